@@ -1,0 +1,416 @@
+// The request layer: common parameters, JSON calls and uploads, envelope unwrapping with token
+// renewal. Callers get the envelope's `data` or a failure record; nothing thrown by a reply, a
+// host or a caller's callback escapes from here.
+import type { Dict, Host, HttpResponse, HttpResult, TransportError } from '@/platform/host';
+import type { Env } from '@/env';
+import type { Logger } from '@/utils/log';
+import type { EventBus } from './bus';
+import type { Envelope } from './records';
+import { createApi, type ApiEntry } from './api';
+
+export type { Envelope };
+
+/**
+ * The one argument of `fail`: the envelope when its `code` is non-zero; the host's response with
+ * `code` = HTTP status; or `code` -1 with `err` when no usable reply came.
+ */
+export interface Failure {
+  code: number;
+  msg?: string;
+  data?: unknown;
+  err?: unknown;
+  statusCode?: number;
+  header?: Record<string, string>;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions<T = unknown> {
+  success?(data: T): void;
+  fail?(failure: Failure): void;
+  /** runs last, with the host's raw result (the response, or the transport error) */
+  complete?(raw: unknown): void;
+  header?: Record<string, string>;
+  method?: string;
+  timeout?: number;
+  dataType?: string;
+  responseType?: string;
+  sslVerify?: boolean;
+  withCredentials?: boolean;
+  firstIpv4?: boolean;
+}
+
+export interface UploadProgress {
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadOptions<T = unknown> {
+  success?(data: T): void;
+  fail?(failure: Failure): void;
+  complete?(raw: unknown): void;
+  progress?(event: UploadProgress): void;
+  /** ms; 60000 unless given */
+  timeout?: number;
+}
+
+export interface RequestSession {
+  getToken(): string;
+  setToken(token: string, expiry: number): void;
+  getMode(): number;
+  getScene(): string;
+  getLocale(): string;
+}
+
+export interface RequestDeps {
+  host: Pick<Host, 'http' | 'device' | 'system'>;
+  env: Env;
+  log: Logger;
+  bus: EventBus;
+  session: RequestSession;
+  /** version code sent as `ver` (52) */
+  ver: number;
+  /** host platform name sent as `os` ("app") */
+  platform: string;
+}
+
+export interface RequestLayer {
+  /** adds the common request parameters to `params` (a new record when absent) and returns it */
+  requestParam(params?: Dict | null): Dict;
+  request<T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options?: RequestOptions<T>): void;
+  uploadFile<T = unknown>(path: string, options?: UploadOptions<T>): void;
+}
+
+export const REQUEST_TIMEOUT = 30000;
+export const UPLOAD_TIMEOUT = 60000;
+
+const isRecord = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
+const present = (v: unknown) => v !== undefined && v !== null;
+
+type Judged = { ok: true; data: unknown } | { ok: false; failure: Failure };
+
+export function createRequestLayer(deps: RequestDeps): RequestLayer {
+  const { host, env, log, bus, session } = deps;
+  const api = createApi(env.API_URL);
+  const base = parseBase(env.API_URL);
+
+  let oaid = '';
+  let oaidAsked = false;
+  let vpn = 0;
+
+  const askOaid = () => {
+    if (oaid.trim() !== '' || oaidAsked) return;
+    oaidAsked = true;
+    const settle = (value: string) => {
+      oaidAsked = false;
+      if (oaid.trim() === '') oaid = value;
+    };
+    try {
+      host.device.getOaid().then(
+        (r) => settle(typeof r?.oaid === 'string' ? r.oaid : ''),
+        (e: unknown) => {
+          settle('');
+          log.warn('获取OAID失败:', e);
+        },
+      );
+    } catch (e) {
+      settle('');
+      log.warn('获取OAID失败:', e);
+    }
+  };
+
+  // the VPN state is only known asynchronously: each call sends the last answer and asks again
+  const checkVpn = () => {
+    const failed = (e: unknown) => {
+      vpn = 0;
+      log.error('检查VPN状态失败:', e);
+    };
+    try {
+      host.device.isVpn().then((on) => {
+        vpn = on === true ? 1 : 0;
+      }, failed);
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const appId = (params: Dict): unknown => {
+    if (present(params.appid)) return params.appid;
+    let channel: string;
+    try {
+      channel = String(host.system.channel() ?? '');
+    } catch {
+      channel = '';
+    }
+    const key = `APP_ID_${(channel || 'wechat').toUpperCase()}`;
+    if (!Object.prototype.hasOwnProperty.call(env, key)) return undefined;
+    const value = (env as unknown as Dict)[key];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+
+  const requestParam = (params?: Dict | null): Dict => {
+    const p: Dict = isRecord(params) ? params : {};
+    askOaid();
+    p.appId = appId(p);
+    p.teenager = session.getMode();
+    p.os = present(p.os) ? p.os : deps.platform;
+    p.lan = present(p.lan) ? p.lan : session.getLocale() || 'ug';
+    p.scene = present(p.scene) ? p.scene : session.getScene() || '';
+    p.Authorization = `Bearer ${present(p.token) ? String(p.token) : session.getToken()}`;
+    p.ver = present(p.ver) ? p.ver : deps.ver;
+    p.oaid = oaid;
+    p.vpn = vpn;
+    checkVpn();
+    return p;
+  };
+
+  // a caller's callback must not stop the layer: `complete` still runs after a throwing `success`
+  const call = (label: string, which: string, fn: ((arg: never) => void) | undefined, arg: unknown) => {
+    if (!fn) return;
+    try {
+      (fn as (a: unknown) => void)(arg);
+    } catch (e) {
+      log.error('回调出错', label, which, e);
+    }
+  };
+
+  const finish = <T>(label: string, options: { success?(d: T): void; fail?(f: Failure): void; complete?(raw: unknown): void }, judged: Judged, raw: unknown) => {
+    if (judged.ok) call(label, 'success', options.success, judged.data);
+    else call(label, 'fail', options.fail, judged.failure);
+    log.info('请求完成', label);
+    call(label, 'complete', options.complete, raw);
+  };
+
+  /** Unwraps one response; `url` is the address the call went to. */
+  const unwrap = (label: string, url: string, response: HttpResponse): Judged => {
+    const status = typeof response?.statusCode === 'number' ? response.statusCode : 0;
+    const body = readBody(response?.data);
+    if (!body.ok) {
+      if (status !== 200) {
+        log.error('请求失败', label, response);
+        return { ok: false, failure: { ...response, code: status } };
+      }
+      log.error('请求失败', label, body.problem, response?.data);
+      return { ok: false, failure: { code: -1, err: { errMsg: 'bad reply' }, statusCode: status, data: response?.data } };
+    }
+    const envelope = body.envelope;
+    const current = session.getToken();
+
+    // the server may renew the token on a failing reply too, so this runs before the outcome is judged
+    const inner = isRecord(envelope.data) ? envelope.data : null;
+    const newToken = textOf(envelope.token) || textOf(inner?.token);
+    const expiry = numberOf(envelope.tokenExpired) ?? numberOf(inner?.tokenExpired);
+    if (newToken !== '' && newToken !== current && expiry !== undefined && expiry > 0) {
+      session.setToken(newToken, expiry);
+      bus.emit('logout', current);
+      if (inner) {
+        delete inner.token;
+        delete inner.tokenExpired;
+      }
+    }
+    if (envelope.needRefresh === true) bus.emit('refreshToken');
+
+    const code = codeOf(envelope.code);
+    if (code === null) {
+      log.error('请求失败', label, 'code is not a number', envelope);
+      return { ok: false, failure: { code: -1, err: { errMsg: 'bad reply' }, statusCode: status, data: envelope } };
+    }
+    if (code !== 0) {
+      if (code === 101 || code === 102) {
+        bus.emit('logout', current);
+        session.setToken('', 0);
+        if (url !== api.logout.url) bus.emit('login');
+      }
+      log.error('请求失败', label, envelope);
+      return { ok: false, failure: { ...envelope, code } };
+    }
+    if (status !== 200) {
+      log.error('请求失败', label, response);
+      return { ok: false, failure: { ...response, code: status } };
+    }
+    log.debug('请求成功', label, envelope.data);
+    return { ok: true, data: envelope.data };
+  };
+
+  const transportFailure = (label: string, error: unknown): Judged => {
+    log.error('请求失败', label, error);
+    return { ok: false, failure: { code: -1, err: error } };
+  };
+
+  const settle = (label: string, url: string, result: HttpResult | undefined): { judged: Judged; raw: unknown } => {
+    if (result && result.ok === true) return { judged: unwrap(label, url, result.response), raw: result.response };
+    const error: TransportError = result && result.ok === false && result.error ? result.error : { errMsg: 'no response' };
+    return { judged: transportFailure(label, error), raw: error };
+  };
+
+  const request = <T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options: RequestOptions<T> = {}): void => {
+    const entry = typeof endpoint === 'string' ? null : endpoint;
+    const label = entry && typeof entry.name === 'string' && entry.name ? entry.name : typeof endpoint === 'string' ? endpoint : String(entry?.url);
+    log.log('请求', label);
+    let url: string | null;
+    if (typeof endpoint === 'string') url = safeUrl(endpoint, base);
+    else url = entry && typeof entry.url === 'string' ? entry.url : null;
+    if (url === null) {
+      // an address outside the API is never sent, whatever the server put in a record
+      const err = { errMsg: 'request:fail url not allowed' };
+      log.error('请求失败', label, err.errMsg);
+      finish(label, options, { ok: false, failure: { code: -1, err } }, err);
+      return;
+    }
+    let body: Dict;
+    let header: Record<string, string>;
+    try {
+      // a copy, so that a caller reusing its record never sees the common parameters stuck in it
+      body = requestParam(isRecord(params) ? { ...params } : {});
+      header = { ...(isRecord(options.header) ? options.header : {}) };
+      const type = header['Content-Type'] ?? header['content-type'];
+      delete header['content-type'];
+      header['Content-Type'] = type ?? 'application/json;charset=UTF-8';
+      header.Authorization = String(body.Authorization);
+      delete body.Authorization;
+      delete body.token;
+    } catch (e) {
+      finish(label, options, transportFailure(label, e), e);
+      return;
+    }
+    let sent: Promise<HttpResult>;
+    try {
+      sent = host.http.request({
+        url,
+        method: options.method ?? 'POST',
+        header,
+        data: body,
+        timeout: options.timeout ?? REQUEST_TIMEOUT,
+        dataType: options.dataType ?? 'json',
+        responseType: options.responseType ?? 'text',
+        sslVerify: options.sslVerify === undefined ? true : Boolean(options.sslVerify),
+        withCredentials: options.withCredentials ?? false,
+        firstIpv4: options.firstIpv4 ?? false,
+      });
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    const target = url;
+    sent
+      .then(
+        (result) => settle(label, target, result),
+        (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
+      )
+      .then(({ judged, raw }) => finish(label, options, judged, raw))
+      .catch((e: unknown) => log.error('请求失败', label, e));
+  };
+
+  const uploadFile = <T = unknown>(path: string, options: UploadOptions<T> = {}): void => {
+    const label = api.file_upload.name;
+    log.log('请求', label);
+    let url: string;
+    try {
+      url = `${api.file_upload.url}&${toQuery(requestParam({}))}`;
+    } catch (e) {
+      finish(label, options, transportFailure(label, e), e);
+      return;
+    }
+    let sent: Promise<HttpResult>;
+    try {
+      sent = host.http.upload({
+        url,
+        filePath: path,
+        name: 'file',
+        timeout: options.timeout ?? UPLOAD_TIMEOUT,
+        onProgress: (p) => {
+          log.debug('上传中', p);
+          call(label, 'progress', options.progress, p);
+        },
+      });
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    sent
+      .then(
+        (result) => settle(label, url, result),
+        (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
+      )
+      .then(({ judged, raw }) => finish(label, options, judged, raw))
+      .catch((e: unknown) => log.error('请求失败', label, e));
+  };
+
+  return { requestParam, request, uploadFile };
+}
+
+// ---- helpers -----------------------------------------------------------------------------------
+
+interface Base {
+  origin: string;
+  path: string;
+}
+
+function parseBase(apiUrl: string): Base | null {
+  try {
+    const u = new URL(apiUrl);
+    return { origin: u.origin, path: u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/` };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address to send for a URL text, or null when it is not under the API: parsed (never
+ * prefix-tested), same origin, no user info, and its normalised path under the API's path.
+ */
+export function safeUrl(text: string, base: Base | null): string | null {
+  if (!base || typeof text !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return null;
+  }
+  if (u.origin !== base.origin || u.username !== '' || u.password !== '') return null;
+  // encoded separators survive normalisation here but not at a server that decodes them
+  if (/%2f|%5c/i.test(u.pathname)) return null;
+  if (!u.pathname.startsWith(base.path)) return null;
+  return u.href;
+}
+
+type Body = { ok: true; envelope: Envelope & Dict } | { ok: false; problem: string };
+
+// uploads hand the body over as text; a JSON call as parsed JSON, unless the host could not parse it
+function readBody(data: unknown): Body {
+  if (data === undefined || data === null || data === '') return { ok: true, envelope: {} };
+  let value: unknown = data;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return { ok: true, envelope: {} };
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return { ok: false, problem: 'reply is not JSON' };
+    }
+  }
+  if (!isRecord(value)) return { ok: false, problem: `reply is ${Array.isArray(value) ? 'a list' : typeof value}, not a record` };
+  return { ok: true, envelope: value as Envelope & Dict };
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function numberOf(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return undefined;
+}
+
+/** 0 for absent, the number (also from a numeric text), or null for anything else. */
+function codeOf(v: unknown): number | null {
+  if (v === undefined || v === null) return 0;
+  const n = numberOf(v);
+  return n === undefined ? null : n;
+}
+
+/** name=value pairs joined by "&", values URL-encoded; absent values are left out. */
+export function toQuery(params: Dict): string {
+  return Object.keys(params)
+    .filter((k) => present(params[k]))
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
+    .join('&');
+}
