@@ -1,0 +1,70 @@
+// The paging rule of every list screen, in one place: page 1 replaces the list, later pages
+// append, a full page asks for the next one, a short page ends the list (page -1).
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+
+export interface PaginatorOptions<T> {
+  /** items per page */
+  count: number;
+  /** asks for one page; `done` with the items, or null when the call failed */
+  load(params: { page: number; count: number }, done: (list: T[] | null) => void): void;
+}
+
+export interface Paginator<T> {
+  /** the page to ask for next; -1 once the list is complete */
+  page: Ref<number>;
+  list: Ref<T[]>;
+  loading: Ref<boolean>;
+  finished: ComputedRef<boolean>;
+  /** starts over at page 1; a reply still outstanding is dropped when it comes */
+  refresh(): void;
+  /** asks for the next page unless one is loading or the list is complete */
+  next(): void;
+}
+
+export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
+  const page = ref(1);
+  const list = ref([]) as Ref<T[]>;
+  const loading = ref(false);
+  const finished = computed(() => page.value === -1);
+  // bumped by refresh(): a reply that belongs to an earlier query never joins the new list
+  let generation = 0;
+
+  const fetch = (p: number) => {
+    const mine = generation;
+    let answered = false;
+    loading.value = true;
+    const done = (items: T[] | null) => {
+      if (answered || mine !== generation) return;
+      answered = true;
+      loading.value = false;
+      if (!Array.isArray(items)) {
+        // with nothing shown there is nothing to extend: stop asking
+        if (list.value.length === 0) page.value = -1;
+        return;
+      }
+      list.value = p === 1 ? items.slice() : list.value.concat(items);
+      page.value = items.length === opts.count ? p + 1 : -1;
+    };
+    try {
+      opts.load({ page: p, count: opts.count }, done);
+    } catch {
+      done(null);
+    }
+  };
+
+  return {
+    page,
+    list,
+    loading,
+    finished,
+    refresh() {
+      generation++;
+      page.value = 1;
+      fetch(1);
+    },
+    next() {
+      if (loading.value || page.value === -1) return;
+      fetch(page.value);
+    },
+  };
+}
