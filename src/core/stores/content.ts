@@ -1,0 +1,36 @@
+// Works and episodes fetched in this run; cleared after a purchase so that ownership is fetched again.
+
+import { defineStore } from 'pinia';
+import type { CatalogRecord, EpisodeRecord } from '../records';
+import { asRecord, entry, idKey } from './shape';
+
+export interface ContentState {
+  catalogs: Record<string, CatalogRecord>;
+  episodes: Record<string, EpisodeRecord>;
+}
+
+export const useContentStore = defineStore('content', {
+  state: (): ContentState => ({ catalogs: {}, episodes: {} }),
+
+  getters: {
+    getCatalog: (s) => (id: number | string): CatalogRecord => entry(s.catalogs, idKey(id)) ?? {},
+    getEpisode: (s) => (id: number | string): EpisodeRecord => entry(s.episodes, idKey(id)) ?? {},
+  },
+
+  actions: {
+    addCatalog(id: number | string, record: CatalogRecord) {
+      const key = idKey(id);
+      if (key) this.catalogs[key] = asRecord(record);
+    },
+    addEpisode(id: number | string, record: EpisodeRecord) {
+      const key = idKey(id);
+      if (key) this.episodes[key] = asRecord(record);
+    },
+    clear() {
+      this.catalogs = {};
+      this.episodes = {};
+    },
+  },
+});
+
+export type ContentStore = ReturnType<typeof useContentStore>;

@@ -1,0 +1,179 @@
+// Per-field persistence for the Pinia stores: every field a store lists in its `persist` option
+// lives under its own storage key, "kovra.<store id>.<field>", as JSON. A change writes only the
+// fields that changed, batched in a microtask, each write on its own so one failing field (a full
+// storage) never keeps the others from being written.
+
+import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
+import type { PiniaPlugin, StateTree } from 'pinia';
+import type { StorageService } from '../../platform/host';
+
+export interface PersistLog {
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface PersistTimers {
+  setTimeout(cb: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface PersistDeps {
+  storage: StorageService;
+  log: PersistLog;
+  /** current time, Unix milliseconds */
+  now: () => number;
+  /**
+   * When given, getters that depend on the time are re-evaluated at the moment a store's
+   * `refreshAt` passes (a login whose expiry passes during the run reads as logged out).
+   */
+  timers?: PersistTimers;
+}
+
+declare module 'pinia' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
+    /** fields kept in storage, one key each */
+    persist?: ReadonlyArray<keyof S & string>;
+    /** a time (Unix ms) after which the store's time-dependent getters change */
+    refreshAt?: (state: S) => number;
+  }
+  export interface PiniaCustomProperties {
+    /** the injected clock; reading it inside a getter makes the getter follow `refreshAt` */
+    $now(): number;
+  }
+}
+
+export const storageKey = (storeId: string, field: string): string => `kovra.${storeId}.${field}`;
+
+type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'null';
+
+function kindOf(v: unknown): Kind | 'other' {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'list';
+  switch (typeof v) {
+    case 'string':
+      return 'text';
+    case 'number':
+      return Number.isFinite(v) ? 'number' : 'other';
+    case 'boolean':
+      return 'boolean';
+    case 'object':
+      return 'record';
+    default:
+      return 'other';
+  }
+}
+
+const article = (k: Kind | 'other'): string =>
+  ({ text: 'a text', number: 'a number', boolean: 'a boolean', list: 'a list', record: 'a record', null: 'null', other: 'a value' })[k];
+
+/** setTimeout cannot wait longer than this; longer waits are re-armed */
+const MAX_DELAY = 2 ** 31 - 1;
+
+export function persistPlugin(deps: PersistDeps): PiniaPlugin {
+  const { storage, log } = deps;
+
+  return ({ store, options }) => {
+    const tick = shallowRef(0);
+    const now = (): number => {
+      void tick.value;
+      return deps.now();
+    };
+
+    const state = store.$state as StateTree;
+    const fields = options.persist ?? [];
+
+    for (const field of fields) restore(store.$id, field, state);
+
+    const dirty = new Set<string>();
+    let queued = false;
+    const flush = (): void => {
+      queued = false;
+      const todo = [...dirty];
+      dirty.clear();
+      for (const field of todo) write(store.$id, field, state[field]);
+    };
+
+    for (const field of fields) {
+      watch(
+        () => state[field],
+        () => {
+          dirty.add(field);
+          if (!queued) {
+            queued = true;
+            queueMicrotask(flush);
+          }
+        },
+        { deep: true, flush: 'sync' },
+      );
+    }
+
+    const refreshAt = options.refreshAt;
+    const timers = deps.timers;
+    if (refreshAt && timers) {
+      let timer: number | null = null;
+      const arm = (at: number): void => {
+        if (timer !== null) timers.clearTimeout(timer);
+        timer = null;
+        const wait = at - deps.now();
+        if (!(wait >= 0)) return;
+        timer = timers.setTimeout(() => {
+          timer = null;
+          tick.value++;
+          arm(at);
+        }, Math.min(wait + 1, MAX_DELAY));
+      };
+      watch(() => refreshAt(state), arm, { immediate: true, flush: 'sync' });
+      onScopeDispose(() => {
+        if (timer !== null) timers.clearTimeout(timer);
+      });
+    }
+
+    return { $now: now };
+  };
+
+  function restore(storeId: string, field: string, state: StateTree): void {
+    const key = storageKey(storeId, field);
+    let raw: string | null;
+    try {
+      raw = storage.get(key);
+    } catch (e) {
+      log.warn('storage', `${key}: cannot be read (${errorName(e)}); using the default`);
+      return;
+    }
+    if (raw === null) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      log.warn('storage', `${key}: stored value is not JSON; using the default`);
+      return;
+    }
+    const want = kindOf(state[field]);
+    const got = kindOf(value);
+    if (got !== want) {
+      log.warn('storage', `${key}: stored value is ${article(got)} where ${article(want)} is expected; using the default`);
+      return;
+    }
+    state[field] = value;
+  }
+
+  function write(storeId: string, field: string, value: unknown): void {
+    const key = storageKey(storeId, field);
+    try {
+      const text = JSON.stringify(toRaw(value));
+      if (text === undefined) storage.remove(key);
+      else storage.set(key, text);
+    } catch (e) {
+      log.error('storage', `${key}: write failed (${errorName(e)})`);
+    }
+  }
+}
+
+/** the same plugin; register it with `installStores`, which also works before `app.use(pinia)` */
+export const createPersistence = persistPlugin;
+
+function errorName(e: unknown): string {
+  if (e instanceof Error) return e.name === 'Error' ? e.message : e.name;
+  return String(e);
+}

@@ -1,0 +1,46 @@
+// Lenient readers for values handed to store actions: server replies may carry the wrong shape
+// (a list where a record is expected, null, numbers as texts), and a store keeps its field's
+// type whatever it is given.
+
+export type Dict = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Dict {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** the value when it is a non-null, non-list object, else an empty record */
+export function asRecord<T extends object>(v: unknown): T {
+  return (isRecord(v) ? v : {}) as T;
+}
+
+/** the value when it is a list, else an empty list */
+export function asList<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** texts as they are, finite numbers as their text, anything else "" */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** finite numbers and numeric texts as numbers, anything else 0 */
+export function asNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** a record key from an id: "" for absent ids */
+export function idKey(id: unknown): string {
+  return asText(id).trim();
+}
+
+/** own entries only, so ids such as "constructor" never reach the prototype */
+export function entry<T>(rec: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
+}

@@ -1,0 +1,40 @@
+// A fresh Pinia with persistence over a memory storage and a hand-set clock, for tests.
+
+import { createPinia, type Pinia } from 'pinia';
+import { createMemoryStorage, type MemoryStorage } from '../../platform/memory/storage';
+import { installStores } from './index';
+import type { PersistTimers } from './persist';
+
+export interface TestLog {
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+  warns: unknown[][];
+  errors: unknown[][];
+}
+
+export function createTestLog(): TestLog {
+  const warns: unknown[][] = [];
+  const errors: unknown[][] = [];
+  return { warns, errors, warn: (...v) => void warns.push(v), error: (...v) => void errors.push(v) };
+}
+
+export interface TestStores {
+  pinia: Pinia;
+  storage: MemoryStorage;
+  log: TestLog;
+  clock: { now: number };
+}
+
+export function createTestStores(
+  opts: { storage?: MemoryStorage; now?: number; timers?: PersistTimers } = {},
+): TestStores {
+  const storage = opts.storage ?? createMemoryStorage();
+  const log = createTestLog();
+  const clock = { now: opts.now ?? 1_700_000_000_000 };
+  const pinia = createPinia();
+  installStores(pinia, { storage, log, now: () => clock.now, timers: opts.timers });
+  return { pinia, storage, log, clock };
+}
+
+/** lets the batched writes reach the storage */
+export const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
