@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Translation } from 'vue-i18n';
+import { createLocalization, LOCALES, pickLan, type LangCode } from './index';
+import ug from './locales/ug.json';
+import zhHans from './locales/zh-Hans.json';
+
+type Tree = { [k: string]: string | Tree };
+
+function flatten(tree: Tree, prefix = ''): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [k, v] of Object.entries(tree)) {
+    const key = prefix + k;
+    if (typeof v === 'string') out.set(key, v);
+    else for (const [kk, vv] of flatten(v, key + '.')) out.set(kk, vv);
+  }
+  return out;
+}
+
+const catalogues: Record<LangCode, Map<string, string>> = {
+  ug: flatten(ug as Tree),
+  'zh-Hans': flatten(zhHans as Tree),
+};
+
+// texts fixed by the product, [key, Uyghur, Chinese]; null where only the other language is fixed
+const FIXED: [string, string | null, string][] = [
+  ["name", "ئەدەبىي ئەسەرلەر", "文学作品"],
+  ["desc", "سىز ئىزدىگەن ئەسەرنىڭ ھەممىسى بۇ يەردە", "您想找的作品都在这儿"],
+  ["user_unknow", "ئىشلەتكۈچى {id}", "用户 {id}"],
+  ["nodata", "مۇناسىۋەتلىك ئۇچۇر يوق", "没有相关信息"],
+  ["more", "تېخىمۇ كۆپ ئەسەرلەرنى كۆرۈش", "查看更多作品"],
+  ["end", "تۈگەپ قاپتا ئەمەسما", "已经到底了"],
+  ["next", "كېيىنكى مەزمۇنلارنى يۈكلەش", "加载下一页内容"],
+  ["unknow", "نامەلۇم", "未知"],
+  ["back", "قايتىش", "返回"],
+  ["ok", "ماقۇل", "确定"],
+  ["confirm", "جەزملەش", "确定"],
+  ["close", "تاقاش", "关闭"],
+  ["cancel", "بولدى", "取消"],
+  ["none", "يوق", "无"],
+  ["alert", "ئەسكەرتىش", "提示"],
+  ["price", "¥", "¥"],
+  ["lan.code", "ug", "zh-Hans"],
+  ["lan.name", "ئۇيغۇرچە", "中文"],
+  ["lan.short", "ئۇ", "中"],
+  ["lan.dir", "rtl", "ltr"],
+  ["lan.dirr", "ltr", "rtl"],
+  ["tabbar.home", "باشبەت", "首页"],
+  ["tabbar.vip", "ئالىي ئەزا", "会员"],
+  ["tabbar.playlet", "تىياتىر", "短剧"],
+  ["tabbar.category", "تۈرلەر", "分类"],
+  ["tabbar.task", "ۋەزىپە", "任务"],
+  ["tabbar.me", "مەن", "我的"],
+  ["home.search", "سىز ئىزدەڭ، مەن تاپاي", "您想找点什么……"],
+  ["home.update_episode", "{current}-قىسىم", "第{current}集"],
+  ["vip.title", "ئالىي ئەزالار رايونى", "会员专区"],
+  ["vip.user_vip", "ئالىي ئەزا", "会员用户"],
+  ["vip.user_regular", "ئادەتتىكى ئەزا", "普通用户"],
+  ["vip.id", "(ID: {id})", "（ID: {id}）"],
+  ["vip.vip", "ئەزالىق ۋاقتىڭىز {time} توشىدۇ", "您的会员将于{time}到期"],
+  ["vip.vip_days", "ئەزالىق ۋاقتىڭىز {days} كۈندىن كېيىن توشىدۇ", "您的会员将在{days}天后到期"],
+  ["vip.vip_list", "كوۋرا ئەزالىق", "Kovra会员"],
+  ["vip.svip_list", "SVIP تىزىملىكى", "SVIP列表"],
+  ["vip.days", "{days} كۈن", "{days}天"],
+  ["vip.vip_days_aria", "VIP: {days} كۈن", "VIP：{days}天"],
+  ["vip.svip_days_aria", "SVIP: {days} كۈن", "SVIP：{days}天"],
+  ["vip.price", "¥", "¥"],
+  ["vip.cost", "¥ {price}", "￥{price}"],
+  ["vip.buy", "سېتىۋېلىش", "购买"],
+  ["vip.list", "ئالىي ئەزا ئەسەرلىرى", "会员作品"],
+  ["vip.agreement_vip", "«ئالىي ئەزالىق كېلىشىمى»", "«会员服务协议»"],
+  ["vip.warn_agreement", "ئاۋۋال كېلىشىمگە قوشۇلۇڭ", "请先同意协议"],
+  ["vip.vip_type_alert", null, "您想购买的会员类型跟当前的类型不一致，购买后当前的会员会清零，是否继续购买？"],
+  ["vip.vip_type_alert_ok", "سېتىۋالىمەن", "继续购买"],
+  ["vip.vip_type_alert_no", "بولدى", "取消"],
+  ["me.welcome_desc", "{title} سۇپىسىغا خۇش كەلدىڭىز.", "欢迎来到{title}平台。"],
+  ["me.id", "ID: {id}", "ID：{id}"],
+  ["me.views", "كۆرگەنلىرىم", "我的观看"],
+  ["me.remain", "قالدۇق: {count}", "当前钻石：{count}"],
+  ["me.storage_value", "{size}KB", "{size}KB"],
+  ["me.version_value", "v{version}", "v{version}"],
+  ["catalog.author", "ئاپتورى: {author}", "作者：{author}"],
+  ["catalog.views", "كۆرۈلۈشى: {views}", "阅览：{views}"],
+  ["catalog.categorys", "تۈرى: {categorys}", "分类：{categorys}"],
+  ["catalog.season", "{index}-بۆلۈم", "第{index}季"],
+  ["catalog.buy_season", "{index}-بۆلۈمنى سېتىۋېلىش", "购买第{index}季"],
+  ["episode.ios", null, "根据相关规定，苹果设备上不能购买虚拟商品。"],
+  ["episode.fee", "{fee}{sign}", "{sign}{fee}"],
+  ["list.title", "ئەسەرلەر", "作品列表"],
+  ["list.title_playlet", "قىسقا تىياتىرلار", "短剧列表"],
+  ["user.profit_cash1", "+￥{cash}", "+￥{cash}"],
+  ["user.profit_cash2", "-￥{cash}", "-￥{cash}"],
+  ["user.profit_total", "￥{total}", "￥{total}"],
+  ["user.withdraw_cash", "￥{cash}", "￥{cash}"],
+  ["user.withdraw_id", "ID: {id}", "ID: {id}"],
+  ["search.title", "ئىزدەش", "搜索"],
+  ["search.placeholder", "ئىزدەش سۆزىنى كىرگۈزۈڭ", "请输入关键词"],
+  ["search.result", "«{search}» نىڭ ئىزدەش نەتىجىسى", "\"{search}\"的搜索结果"],
+  ["festival.nickname", "ئىشلەتكۈچى {userId}", "用户{userId}"],
+  ["festival.prize", "مۇكاپات: {name}", "奖励：{name}"],
+  ["festival.vip_type_alert", "سىز تەۋە ئەزالىق تۈرىدە چەك تارتالمايسىز!", "您的会员类型无法抽奖！"],
+  ["lists.update_to", "{current} قىسىم يېڭىلاندى", "更至{current}集"],
+  ["lists.update_all", "{total} قىسىم تولۇق", "{total}集全"],
+  ["lists.update_season", "{count} بۆلۈم توپلام", "更至{count}季"],
+  ["lists.author", "ئاپتورى: {author}", "作者：{author}"],
+  ["lists.update_finish", "{total} قىسىم", "{total}集全"],
+  ["income.rule_rate_value", "{max}~{min}", "{max}~{min}"],
+  ["checkin.calendar", "{year}-يىلى {month}-ئاي", "{year}年{month}月"],
+  ["checkin.warn_checked", "بۈگۈنلۈك يوقلىمىدىن ئۆتۈپ بوپسىز!", "您今天已经签到过了！"],
+  ["checkin.warn_fill", "ئالىي ئەزالارلا يوقلىما تولۇقلىيالايدۇ، ئالىي ئەزا بولامسىز؟", "只有会员才能补签，要开通会员吗？"],
+  ["checkin.warn_time", "يوقلىما ۋاقتىدىن ئۆتۈپ كېتىپسىز!", "签到时间已过，请明天再来！"],
+  ["detail.auto_cash", "ئاپتۇماتىك ئالماشتۇرىمەن", "开启自动兑现功能"],
+  ["diamond.title_1", "ئەزالىق", "会员"],
+  ["diamond.title_2", "ئەزالىق", "会员"],
+  ["diamond.title_3", "ئالماس", "钻石"],
+  ["diamond.wechat", "ئۈندىداردا سىتىۋېلىش", "微信支付"],
+  ["diamond.day_price", "{price}¥/كۈن", "¥{price}/天"],
+  ["diamond.remain", "قالدۇق: {count}", "当前钻石：{count}"],
+  ["about.version", "نەشرى: {version}", "版本：{version}"],
+  ["about.appid", "AppID: {appid}", "AppID：{appid}"],
+  ["logout.time", "({time}s)", "（{time}s）"],
+  ["task.coin_count", "{count}+", "{count}+"],
+  ["task.coin", "{count} تەڭگە", "{count} 金币"],
+  ["task.coin_1", "+{count}", "+{count}"],
+  ["task.coin_2", "-{count}", "-{count}"],
+  ["task.checkin_title", "ئۇدا ئۆتكەن يوقلىمىڭىز {count} كۈن", "您连续签到{count}天"],
+  ["task.checkin_day", "{count}-كۈنى", "第{count}天"],
+  ["task.task_action_data", "{total}/{count}", "{total}/{count}"],
+  ["task.exchange_popup_content", "{value} كۈنلۈك {type} ئۈچۈن {count} تەڭگە كېتىدۇ. سىز راستتىنلا ئالماشتۇرامسىز؟", "{value}天{type}兑现需要{count}金币，您真的要兑现吗？"],
+  ["task.points_name_3", "تەڭگىنى {name} بىلەن ئالماشتۇردى", "跟{name}兑现了"],
+  ["task.points_name_4", "ئۇدا {count} كۈن يوقلىمىدىن ئۆتتى", "连续签到{count}天了"],
+  ["task.points_name_6", "{name}نى سېتىۋالدى", "购买了{name}"],
+  ["task.warn_not_set", "تەڭشەلمىگەن", "未配置"],
+  ["task.warn_task_done", "بۈگۈنكى پۇرسىتىڭىز تۈگىدى، ئەتە قايتا سىناڭ", "您今天的机会已经用完了，明天再来吧！"],
+  ["task.warn_task_ad", "ئېلان يۈكلەشتە خاتالىق كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ", "广告加载失败，请稍后再试！"],
+  ["task.warn_exchange_invalid", "بۇ تۈر ئىناۋەتسىز", "此项无效，请重新选择！"],
+  ["profile.code_time", "{time}s", "{time}s"],
+  ["common.title", "{count} تال ئىنكاس بار", "{count}个评论"],
+  ["common.user_common_placeholder", "{name} گە كۆز قارىشىڭىزنى يېزىڭ", "回复 {name}"],
+  ["update.version_title", "يېڭىلانما بايقالدى {name}", "发现新版本{name}"],
+  ["update.submit", "ھازىرلا يېڭىلاش", "立即升级"],
+  ["vip_alert.title", "ئەسكەرتىش", "温馨提示"],
+  ["vip_alert.content", "ئەزالىقىڭىز توشۇشقا {days} كۈن قالدى! ۋاقتىدا ئېچىۋېلىڭ.", "您的会员将在 {days}天 后到期！请及时续费。"],
+  ["contact.title", "باشقۇرغۇچى بىلەن ئالاقىلىشىش", "联系管理员"],
+  ["login.warn_agreement", "ئاۋۋال كېلىشىمگە قوشۇلۇڭ", "请先同意协议"],
+  ["playlet.index.rand_title", "تاللانما فىلىم", "精选短剧"],
+  ["playlet.index.list_title", "يېڭى فىلىم", "最新短剧"],
+  ["playlet.index.more", "ئالماشتۇرۇش", "查看更多"],
+  ["playlet.index.continue_watch", "داۋامىنى كۆرۈش", "继续观看"],
+  ["playlet.player.click_to_play", "داۋامىنى كۆرۈش ئۈچۈن بېسىڭ", "点击解锁当前分集"],
+  ["playlet.player.episode_play_title", "جەمئىي {count} قىسىم · ھازىر {current}-قىسىم قويۇلىۋاتىدۇ", "共 {count} 集 · 正在播放 第{current}集"],
+  ["playlet.player.episode_collection", "{count} قىسىم تولۇق يېڭىلاندى", "共 {count} 集，已更新"],
+  ["playlet.player.episode_title", "جەمئىي {count} قىسىم", "共 {count} 集"],
+  ["playlet.player.episode_title_nvue", "جەمئىي {count} قىسىم", "共{count} 集"],
+  ["playlet.player.continue_title", "داۋاملاشتۇرامسىز؟", "是否继续观看？"],
+  ["playlet.player.continue_content", "سىز كۆرۈپ «{name}» غا كەپتىكەنسىز، داۋاملاشتۇرۇپ كۆرەمسىز؟", "您上次观看到《{name}》，是否继续观看？"],
+  ["warn.network", "تور يولىدا كاشىلا كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ!", "网络连接出现错误，稍后再试！"],
+  ["warn.building", "بۇ قۇرۇلۇش تېخى يولدا", "正在建设中……"],
+  ["warn.blocked", "ھوقۇقىڭىز چەكلەنگەن", "权限被限制"],
+  ["warn.code", "دەلىللەش كودىنى توغرا كىرگۈزۈڭ", "验证码有误"],
+  ["warn.phone", "تېلېفون نومۇرىنى توغرا كىرگۈزۈڭ", "手机号有误"],
+  ["warn.code_expire", "دەلىللەش كودىنى ۋاقتى ئۆتتى", "验证码已过期"],
+  ["warn.registered", "بۇ تېلېفون نومۇرى باركەن، باشقىغا ئالماشتۇرۇڭ", "此手机号已经被人用，请更换"],
+  ["warn.withdraw_min", "نەقلەشتۈرۈش سوممىسى {min} يۈەندىن تۆۋەن بولماسلىقى كېرەك", "提现金额不能低于{min}元"],
+  ["warn.withdraw_balance", "قالدۇق سوممىڭىز يەتمەيدۇ", "账户余额不足"],
+  ["warn.withdraw_working", "تاماملانمىغان نەقلەشتۈرۈش ئىلتىماسىڭىز باركەن", "您有未完成的提现申请"],
+  ["warn.withdraw_limit", "بۈگۈن نەقلەشتۈرۈپ بوپسىز، ئەتە نەقلەشتۈرۈڭ", "今日提现次数已达上限，请明天再来"],
+  ["warn.coin_insufficient", "تەڭگىڭىز يېتىشمەيدىكەن", "您的金币不足"],
+  ["err.load", "ئۇچۇر يۈكلەشتە خاتالىق كۆرۈلدى", "加载数据时出现错误"],
+  ["err.upload", "ھۆججەت يۈكلەشتە خاتالىق كۆرۈلدى", "上传文件时出现错误"],
+  ["err.operate", "مەشغۇلاتتا خاتالىق كۆرۈلدى", "操作时出现错误"],
+];
+
+describe('catalogues', () => {
+  it('have the same 387 keys in both languages', () => {
+    const ugKeys = [...catalogues.ug.keys()].sort();
+    const zhKeys = [...catalogues['zh-Hans'].keys()].sort();
+    expect(ugKeys).toHaveLength(387);
+    expect(zhKeys).toEqual(ugKeys);
+    expect(ugKeys).toContain('playlet.index.continue_watch');
+    expect(ugKeys).toContain('playlet.player.continue_no');
+  });
+
+  it('hold no markup and no empty text', () => {
+    for (const [code, map] of Object.entries(catalogues)) {
+      for (const [key, text] of map) {
+        expect(text, `${code} ${key}`).not.toMatch(/[<>]/);
+        expect(text.trim(), `${code} ${key}`).not.toBe('');
+      }
+    }
+  });
+
+  it('compile every text so that only its named parameters are replaced', () => {
+    for (const code of ['ug', 'zh-Hans'] as const) {
+      const l = createLocalization(code);
+      for (const [key, text] of catalogues[code]) {
+        const names = [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+        const params = Object.fromEntries(names.map((n) => [n, `#${n}#`]));
+        const expected = text.replace(/\{(\w+)\}/g, (_, n: string) => `#${n}#`);
+        expect(l.t(key, params), `${code} ${key}`).toBe(expected);
+      }
+    }
+  });
+
+  it.each(FIXED)('%s keeps its fixed texts', (key, ugText, zhText) => {
+    if (ugText !== null) expect(catalogues.ug.get(key)).toBe(ugText);
+    expect(catalogues['zh-Hans'].get(key)).toBe(zhText);
+  });
+
+  it('describe each language in the locale table as its "lan" group does', () => {
+    for (const info of LOCALES) {
+      const map = catalogues[info.code];
+      expect(map.get('lan.code')).toBe(info.code);
+      expect(map.get('lan.name')).toBe(info.name);
+      expect(map.get('lan.dir')).toBe(info.dir);
+      expect(map.get('lan.dirr')).toBe(info.dir === 'rtl' ? 'ltr' : 'rtl');
+    }
+  });
+});
+
+describe('lan', () => {
+  const both = { title: 'A', titlecn: 'B' };
+  const ugOnly = { title: 'A' };
+  const zhOnly = { titlecn: 'B' };
+  const cases: [string, LangCode, object | null | undefined, boolean, string][] = [
+    ['both, Chinese', 'zh-Hans', both, false, 'B'],
+    ['both, Uyghur', 'ug', both, false, 'A'],
+    ['both, Chinese, strict', 'zh-Hans', both, true, 'B'],
+    ['Uyghur only, Chinese', 'zh-Hans', ugOnly, false, 'A'],
+    ['Uyghur only, Chinese, strict', 'zh-Hans', ugOnly, true, ''],
+    ['Chinese only, Uyghur', 'ug', zhOnly, false, 'B'],
+    ['Chinese only, Uyghur, strict', 'ug', zhOnly, true, ''],
+    ['empty own value falls through', 'zh-Hans', { title: 'A', titlecn: '' }, false, 'A'],
+    ['null own value falls through', 'ug', { title: null, titlecn: 'B' }, false, 'B'],
+    ['number value as text', 'ug', { title: 12 }, false, '12'],
+    ['absent record', 'zh-Hans', undefined, false, ''],
+    ['null record', 'ug', null, true, ''],
+    ['field missing everywhere', 'ug', { name: 'x' }, false, ''],
+  ];
+  it.each(cases)('%s', (_, code, record, strict, expected) => {
+    expect(pickLan(code, record, 'title', strict)).toBe(expected);
+    const l = createLocalization(code);
+    expect(l.lan(record, 'title', strict)).toBe(expected);
+  });
+
+  it('follows the language when it changes', () => {
+    const l = createLocalization('ug');
+    expect(l.lan(both, 'title')).toBe('A');
+    l.setLocale('zh-Hans');
+    expect(l.lan(both, 'title')).toBe('B');
+  });
+});
+
+describe('createLocalization', () => {
+  it('translates with parameters in the current language', () => {
+    const l = createLocalization('ug');
+    expect(l.t('vip.id', { id: 7 })).toBe('(ID: 7)');
+    expect(l.t('search.result', { search: 'ئاي' })).toBe('«ئاي» نىڭ ئىزدەش نەتىجىسى');
+    expect(l.t('playlet.player.episode_play_title', { count: 30, current: 4 })).toBe(
+      'جەمئىي 30 قىسىم · ھازىر 4-قىسىم قويۇلىۋاتىدۇ',
+    );
+    l.setLocale('zh-Hans');
+    expect(l.t('vip.id', { id: 7 })).toBe('（ID: 7）');
+    expect(l.t('search.result', { search: '月亮' })).toBe('"月亮"的搜索结果');
+    expect(l.t('checkin.calendar', { year: 2024, month: 5 })).toBe('2024年5月');
+  });
+
+  it('switches language and direction together, and rejects unknown codes', () => {
+    const l = createLocalization('ug');
+    expect([l.locale.value, l.dir.value, l.t('lan.dir'), l.t('tabbar.home')]).toEqual(['ug', 'rtl', 'rtl', 'باشبەت']);
+    expect(l.setLocale('zh-Hans')).toBe(true);
+    expect([l.locale.value, l.dir.value, l.t('lan.dir'), l.t('tabbar.home')]).toEqual(['zh-Hans', 'ltr', 'ltr', '首页']);
+    expect(l.setLocale('en')).toBe(false);
+    expect(l.locale.value).toBe('zh-Hans');
+    l.locale.value = 'ug';
+    expect(l.dir.value).toBe('rtl');
+  });
+
+  it('keeps instances apart', () => {
+    const a = createLocalization('ug');
+    const b = createLocalization('ug');
+    a.setLocale('zh-Hans');
+    expect(b.locale.value).toBe('ug');
+    expect(b.t('ok')).toBe('ماقۇل');
+  });
+
+  it('starts in Uyghur when given a code it does not know', () => {
+    const l = createLocalization('fr' as LangCode);
+    expect(l.locale.value).toBe('ug');
+  });
+
+  it('falls back to the Uyghur text for a key missing in Chinese', () => {
+    const l = createLocalization('zh-Hans');
+    const partial = structuredClone(zhHans) as Tree;
+    delete (partial.warn as Tree).network;
+    l.i18n.global.setLocaleMessage('zh-Hans', partial);
+    expect(l.t('warn.network')).toBe('تور يولىدا كاشىلا كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ!');
+    expect(l.t('warn.phone')).toBe('手机号有误');
+  });
+
+  it('checks language codes', () => {
+    const l = createLocalization('ug');
+    expect(['ug', 'zh-Hans', 'zh', 'UG', '', null, 1].map((x) => l.isLangCode(x))).toEqual([
+      true, true, false, false, false, false, false,
+    ]);
+  });
+
+  it('joins a message and an extra text with nameWith', () => {
+    const l = createLocalization('ug');
+    expect(l.nameWith('name', 'كوۋرا')).toBe('ئەدەبىي ئەسەرلەر - كوۋرا');
+    l.setLocale('zh-Hans');
+    expect(l.nameWith('tabbar.vip', 3)).toBe('会员 - 3');
+  });
+});
+
+describe('styled parameters through <i18n-t>', () => {
+  it('fill the slot with the styled span inside the translated sentence', async () => {
+    const l = createLocalization('ug');
+    const View = defineComponent(() => () =>
+      h(Translation, { keypath: 'task.coin', tag: 'p' }, {
+        count: () => h('span', { class: 'text-76 font_sans' }, '120'),
+      }),
+    );
+    const w = mount(View, { global: { plugins: [l.i18n] } });
+    expect(w.html()).toContain('<span class="text-76 font_sans">120</span> تەڭگە');
+    expect(w.find('p').text()).toBe('120 تەڭگە');
+    l.setLocale('zh-Hans');
+    await nextTick();
+    expect(w.find('p').text()).toBe('120 金币');
+    expect(w.find('p span.text-76').text()).toBe('120');
+  });
+});
