@@ -294,7 +294,7 @@ describe('createLocalization', () => {
     const l = createLocalization('zh-Hans');
     const partial = structuredClone(zhHans) as Tree;
     delete (partial.warn as Tree).network;
-    l.i18n.global.setLocaleMessage('zh-Hans', partial);
+    l.i18n.global.setLocaleMessage('zh-Hans', partial as typeof zhHans);
     expect(l.t('warn.network')).toBe('تور يولىدا كاشىلا كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ!');
     expect(l.t('warn.phone')).toBe('手机号有误');
   });
