@@ -81,11 +81,13 @@ describe('persistence', () => {
     await settle();
     t.storage.resetCounters();
     s.addPosition(1, { id: 1, current: 1 });
-    s.addPosition(1, { id: 1, current: 2 });
-    s.position['1'].current = 3;
+    s.addPosition(1, { id: 1, current: 3 });
     await settle();
     expect([...t.storage.writes()]).toEqual([['kovra.settings.position', 1]]);
     expect(JSON.parse(t.storage.get('kovra.settings.position')!)).toEqual({ 1: { id: 1, current: 3 } });
+    s.$patch({ dark: true });
+    await settle();
+    expect(t.storage.writes().get('kovra.settings.dark')).toBe(1);
   });
 
   it.each([

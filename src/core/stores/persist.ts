@@ -1,7 +1,8 @@
 // Per-field persistence for the Pinia stores: every field a store lists in its `persist` option
-// lives under its own storage key, "kovra.<store id>.<field>", as JSON. A change writes only the
-// fields that changed, batched in a microtask, each write on its own so one failing field (a full
-// storage) never keeps the others from being written.
+// lives under its own storage key, "kovra.<store id>.<field>", as JSON. A change (a field
+// replaced, or one of its entries set) writes only the fields that changed, batched in a
+// microtask, each write on its own so one failing field (a full storage) never keeps the others
+// from being written.
 
 import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
 import type { PiniaPlugin, StateTree } from 'pinia';
@@ -94,6 +95,8 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
       for (const field of todo) write(store.$id, field, state[field]);
     };
 
+    // Depth 1 sees what the actions do (replace a field, or set one entry of a record); a deep
+    // watch would re-walk every entry of `position` on each playback update, about 1 ms a call.
     for (const field of fields) {
       watch(
         () => state[field],
@@ -104,7 +107,7 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
             queueMicrotask(flush);
           }
         },
-        { deep: true, flush: 'sync' },
+        { deep: 1, flush: 'sync' },
       );
     }
 
