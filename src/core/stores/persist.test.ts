@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { installStores } from './index';
 import { createMemoryStorage } from '../../platform/memory/storage';
 import { createTestStores, settle } from './testkit';
 import { useMainStore } from './main';
@@ -62,6 +65,23 @@ describe('persistence', () => {
     );
     expect(storage.info().keys.some((k) => k.startsWith('kovra.content.'))).toBe(false);
     expect(storage.get('kovra.main.vipAlertDate')).toBeNull();
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('works with the pinia installed in an app %s the stores are created', async (_when, storesFirst) => {
+    const storage = createMemoryStorage({ entries: { 'kovra.main.locale': '"zh-Hans"' } });
+    const pinia = createPinia();
+    installStores(pinia, { storage, log: console, now: () => NOW });
+    const app = createApp({});
+    if (!storesFirst) app.use(pinia);
+    const main = useMainStore(pinia);
+    if (storesFirst) app.use(pinia);
+    expect(main.getLocale).toBe('zh-Hans');
+    main.setChannel('c');
+    await settle();
+    expect(storage.writes().get('kovra.main.channel')).toBe(1);
   });
 
   it('a stored login whose expiry has passed restores as logged out', async () => {
