@@ -4,6 +4,7 @@
 import type { Dict, Host, HttpResponse, HttpResult, TransportError } from '@/platform/host';
 import type { Env } from '@/env';
 import type { Logger } from '@/utils/log';
+import { toQueryString } from '@/utils/util';
 import type { EventBus } from './bus';
 import type { Envelope } from './records';
 import { createApi, type ApiEntry } from './api';
@@ -305,7 +306,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     log.log('请求', label);
     let url: string;
     try {
-      url = `${api.file_upload.url}&${toQuery(requestParam({}))}`;
+      // the entry's URL already holds "?action=upload"
+      url = api.file_upload.url + toQueryString(requestParam({}), '&');
     } catch (e) {
       finish(label, options, transportFailure(label, e), e);
       return;
@@ -405,12 +407,4 @@ function codeOf(v: unknown): number | null {
   if (v === undefined || v === null) return 0;
   const n = numberOf(v);
   return n === undefined ? null : n;
-}
-
-/** name=value pairs joined by "&", values URL-encoded; absent values are left out. */
-export function toQuery(params: Dict): string {
-  return Object.keys(params)
-    .filter((k) => present(params[k]))
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
-    .join('&');
 }
