@@ -8,8 +8,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    // the server tests need Node, not a DOM
-    environmentMatchGlobs: undefined,
     testTimeout: 15000,
   },
 });

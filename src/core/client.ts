@@ -1,0 +1,164 @@
+// The client context: one object with the host, the logger, the API catalogue, the request
+// layer, the stores, localization, the event bus and the global operations. Built once per
+// client (a test builds a fresh one per case) and provided to the Vue app.
+import { inject, type InjectionKey } from 'vue';
+import { createPinia, type Pinia } from 'pinia';
+import type { Host, SystemInfo } from '@/platform/host';
+import { createEnv, type Env } from '@/env';
+import { createLogger, type Logger } from '@/utils/log';
+import { createApi, type ApiCatalogue } from './api';
+import { createBus, type EventBus } from './bus';
+import { createRequestLayer } from './request';
+import { createLocalization, type LangCode } from './i18n';
+import { computeMetrics } from './metrics';
+import { createTitles } from './titles';
+import { createNavigation } from './navigation';
+import { createPersistence } from './stores/persist';
+import { useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
+import { parseScene } from '@/utils/util';
+import { createApplication, type Application } from '@/App';
+import { createAdRouter, type AdRecordLike } from './adRouter';
+
+export interface ClientOptions {
+  /** origin the web client is served from; deployment values default to it */
+  origin?: string;
+  vars?: Record<string, string | undefined>;
+}
+
+function createClientBase(host: Host, options: ClientOptions) {
+  // 1. system information, device metrics, logger, catalogue
+  const system: SystemInfo = { ...host.system.info() };
+  const env: Env = createEnv(options.origin ?? 'http://localhost', options.vars);
+  system.appWgtVersionCode = Number(env.APP_VERSION);
+  const systemInfo = computeMetrics(system);
+  const log: Logger = createLogger(host.system.console);
+  const api: ApiCatalogue = createApi(env.API_URL);
+  const bus: EventBus = createBus((name, e) => log.error('事件处理失败', name, e));
+
+  // 2. stores with persistence
+  const pinia: Pinia = createPinia();
+  pinia.use(createPersistence({ storage: host.storage, log, now: () => host.system.now() }));
+  const main = useMainStore(pinia);
+  const ad = useAdStore(pinia);
+  const categories = useCategoriesStore(pinia);
+  const settings = useSettingsStore(pinia);
+  const content = useContentStore(pinia);
+  const playlet = usePlayletStore(pinia);
+
+  // 3. starting language
+  const stored = main.getLocale;
+  const l10n = createLocalization(stored === 'zh-Hans' ? 'zh-Hans' : 'ug');
+
+  // 4. system information to the log
+  log.log('系统信息', system);
+
+  // 5. values and global operations
+  const installed = host.installer.installedVersion();
+  const ver = installed?.code || system.appWgtVersionCode || Number(env.APP_VERSION);
+  const version = installed?.name || system.appWgtVersion || env.VERSION_NAME;
+  const { request, requestParam, uploadFile } = createRequestLayer({
+    host,
+    env,
+    log,
+    bus,
+    session: {
+      getToken: () => main.getToken,
+      setToken: (t, e) => main.setToken(t, e),
+      getMode: () => main.getMode,
+      getScene: () => main.getScene,
+      getLocale: () => main.getLocale,
+    },
+    ver,
+    platform: system.uniPlatform,
+  });
+  const isTest = () => main.isTest;
+  const titles = createTitles({
+    main: { getPlatform: () => main.getPlatform, getShare: () => main.getShare, getUser: () => main.getUser },
+    lan: l10n.lan,
+    t: (k) => l10n.t(k),
+    locale: () => l10n.locale.value,
+    setNavigationBarTitle: (title) => host.nav.setNavigationBarTitle(title),
+  });
+  const navigation = createNavigation({ host, log, setWindowOptions: (o) => main.setWindowOptions(o), t: (k) => l10n.t(k), isTest });
+
+  let accessibility = false;
+  const isOpenAccessibility = () => {
+    const check = host.device.checkAccessibility;
+    if (check) {
+      try {
+        check()
+          .then((r) => {
+            accessibility = !!r?.open;
+          })
+          .catch(() => {});
+      } catch {
+        /* the check is best effort */
+      }
+    }
+    return accessibility;
+  };
+
+  const client = {
+    host,
+    env,
+    log,
+    api,
+    bus,
+    pinia,
+    main,
+    ad,
+    categories,
+    settings,
+    content,
+    playlet,
+    request,
+    requestParam,
+    uploadFile,
+    i18n: l10n.i18n,
+    t: l10n.t,
+    nameWith: l10n.nameWith,
+    lan: l10n.lan,
+    locale: l10n.locale,
+    dir: l10n.dir,
+    setLocale: (code: LangCode) => l10n.setLocale(code),
+    isLangCode: l10n.isLangCode,
+    system,
+    systemInfo,
+    ver,
+    version,
+    isIos: system.osName === 'ios',
+    isApp: system.uniPlatform.toLowerCase() === 'app',
+    isH5: system.uniPlatform === 'web',
+    isWeixin: system.uniPlatform === 'mp-weixin',
+    isToutiao: system.uniPlatform === 'mp-toutiao',
+    isKuaishou: system.uniPlatform === 'mp-kuaishou',
+    ...titles,
+    ...navigation,
+    adClick: (_record: AdRecordLike, _redirect = false, _service?: unknown) => {},
+    isTest,
+    isFromTimeLine: () => main.isFromTimeLine,
+    isOpenAccessibility,
+    parseScene,
+  };
+  client.adClick = createAdRouter({ host, log, isTabbarItem: navigation.isTabbarItem }).adClick;
+  return client;
+}
+
+export type ClientBase = ReturnType<typeof createClientBase>;
+export type Client = ClientBase & { app: Application };
+
+export function createClient(host: Host, options: ClientOptions = {}): Client {
+  const base = createClientBase(host, options);
+  const client = Object.assign(base, { app: createApplication(base) });
+  // 6. prime the accessibility answer
+  client.isOpenAccessibility();
+  return client;
+}
+
+export const CLIENT_KEY: InjectionKey<Client> = Symbol('client');
+
+export function useClient(): Client {
+  const c = inject(CLIENT_KEY, null);
+  if (!c) throw new Error('useClient() outside the client');
+  return c;
+}

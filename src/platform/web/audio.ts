@@ -1,0 +1,124 @@
+// Background audio in a browser: one audio element for the whole client, with the Media
+// Session API giving the system media controls.
+import type { AudioEvent, BackgroundAudio } from '../host';
+
+type Win = Window & typeof globalThis;
+
+export function createWebAudio(win: Win): BackgroundAudio {
+  const el = new win.Audio();
+  el.preload = 'auto';
+  const listeners = new Map<AudioEvent, Array<(e?: unknown) => void>>();
+  const emit = (ev: AudioEvent, e?: unknown) => (listeners.get(ev) ?? []).slice().forEach((cb) => cb(e));
+  const map: Array<[keyof HTMLMediaElementEventMap, AudioEvent]> = [
+    ['play', 'play'],
+    ['pause', 'pause'],
+    ['ended', 'ended'],
+    ['error', 'error'],
+    ['timeupdate', 'timeUpdate'],
+    ['canplay', 'canplay'],
+    ['waiting', 'waiting'],
+    ['seeking', 'seeking'],
+    ['seeked', 'seeked'],
+  ];
+  for (const [dom, ev] of map) el.addEventListener(dom, (e) => emit(ev, ev === 'error' ? { errCode: el.error?.code ?? -1, errMsg: el.error?.message ?? 'error' } : e));
+
+  const meta = { title: '', singer: '', coverImgUrl: '' };
+  const session = (win.navigator as Navigator).mediaSession;
+  const updateMeta = () => {
+    if (!session || typeof win.MediaMetadata === 'undefined') return;
+    session.metadata = new win.MediaMetadata({ title: meta.title, artist: meta.singer, artwork: meta.coverImgUrl ? [{ src: meta.coverImgUrl, sizes: '512x512' }] : [] });
+  };
+  if (session) {
+    const set = (action: MediaSessionAction, handler: MediaSessionActionHandler) => {
+      try {
+        session.setActionHandler(action, handler);
+      } catch {
+        /* an action the browser does not know */
+      }
+    };
+    set('play', () => void el.play());
+    set('pause', () => el.pause());
+    set('previoustrack', () => emit('prev'));
+    set('nexttrack', () => emit('next'));
+    set('seekto', (d) => {
+      if (typeof d.seekTime === 'number') el.currentTime = d.seekTime;
+    });
+  }
+
+  let startTime = 0;
+  const audio: BackgroundAudio = {
+    get src() {
+      return el.getAttribute('src') ?? '';
+    },
+    set src(v: string) {
+      if (v) {
+        el.src = v;
+        el.currentTime = startTime;
+        void el.play().catch((e: unknown) => emit('error', { errCode: -1, errMsg: String(e) }));
+      } else {
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+    get title() {
+      return meta.title;
+    },
+    set title(v: string) {
+      meta.title = v;
+      updateMeta();
+    },
+    get singer() {
+      return meta.singer;
+    },
+    set singer(v: string) {
+      meta.singer = v;
+      updateMeta();
+    },
+    get coverImgUrl() {
+      return meta.coverImgUrl;
+    },
+    set coverImgUrl(v: string) {
+      meta.coverImgUrl = v;
+      updateMeta();
+    },
+    get startTime() {
+      return startTime;
+    },
+    set startTime(v: number) {
+      startTime = v;
+    },
+    get playbackRate() {
+      return el.playbackRate;
+    },
+    set playbackRate(v: number) {
+      el.playbackRate = v;
+    },
+    get currentTime() {
+      return el.currentTime;
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0;
+    },
+    get paused() {
+      return el.paused;
+    },
+    play: () => void el.play().catch((e: unknown) => emit('error', { errCode: -1, errMsg: String(e) })),
+    pause: () => el.pause(),
+    stop() {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      emit('stop');
+    },
+    seek(s: number) {
+      el.currentTime = s;
+    },
+    on(ev, cb) {
+      listeners.set(ev, [...(listeners.get(ev) ?? []), cb]);
+    },
+    off(ev, cb) {
+      listeners.set(ev, cb ? (listeners.get(ev) ?? []).filter((l) => l !== cb) : []);
+    },
+  };
+  return audio;
+}

@@ -1,0 +1,448 @@
+// The browser host: real browser facilities where a browser has them (storage, fetch, media,
+// canvas, clipboard, history) and sandbox stand-ins where it has not.
+import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, SystemInfo, TabBarState } from '../host';
+import { createPageStack, parseUrl, type PageStack } from '../pagestack';
+import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
+import { createPluginRegistry, createSandboxAds, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
+import { createHostUi } from '../shell/ui';
+import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
+import { createWebAudio } from './audio';
+
+type Win = Window & typeof globalThis;
+
+const STORAGE_LIMIT_KB = 5120;
+
+function webStorage(ls: Storage): StorageService {
+  return {
+    get: (k) => ls.getItem(k),
+    set: (k, v) => ls.setItem(k, v),
+    remove: (k) => ls.removeItem(k),
+    clear: () => ls.clear(),
+    info() {
+      const keys: string[] = [];
+      let chars = 0;
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k === null) continue;
+        keys.push(k);
+        chars += k.length + (ls.getItem(k)?.length ?? 0);
+      }
+      // browsers count UTF-16 code units
+      return { keys, currentSize: Math.ceil((chars * 2) / 1024), limitSize: STORAGE_LIMIT_KB };
+    },
+  };
+}
+
+function webFiles(win: Win): FileService & { map: Map<string, Blob> } {
+  const map = new Map<string, Blob>();
+  const urls = new Map<string, string>();
+  return {
+    map,
+    exists: async (p) => map.has(p),
+    async copy(from, to) {
+      const b = map.get(from);
+      if (!b) return false;
+      map.set(to, b);
+      return true;
+    },
+    async remove(p) {
+      map.delete(p);
+      const u = urls.get(p);
+      if (u) win.URL.revokeObjectURL(u);
+      urls.delete(p);
+    },
+    toUrl(p) {
+      if (/^(https?:|blob:|data:|\/)/.test(p)) return p;
+      const b = map.get(p);
+      if (!b) return '';
+      const known = urls.get(p);
+      if (known) return known;
+      const u = win.URL.createObjectURL(b);
+      urls.set(p, u);
+      return u;
+    },
+    async write(p, data) {
+      map.set(p, data);
+      const u = urls.get(p);
+      if (u) win.URL.revokeObjectURL(u);
+      urls.delete(p);
+      return p;
+    },
+    read: async (p) => map.get(p) ?? null,
+  };
+}
+
+const headersOf = (h: Headers) => {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+};
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function webHttp(win: Win, files: FileService & { map: Map<string, Blob> }): HttpService {
+  return {
+    async request(req): Promise<HttpResult> {
+      const ctrl = new AbortController();
+      const timer = win.setTimeout(() => ctrl.abort(), req.timeout);
+      try {
+        const method = req.method.toUpperCase();
+        const res = await win.fetch(req.url, {
+          method,
+          headers: req.header,
+          body: method === 'GET' || method === 'HEAD' ? undefined : JSON.stringify(req.data ?? {}),
+          credentials: req.withCredentials ? 'include' : 'same-origin',
+          signal: ctrl.signal,
+        });
+        const text = await res.text();
+        return { ok: true, response: { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) } };
+      } catch (e) {
+        return { ok: false, error: { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${String((e as Error)?.message ?? e)}` } };
+      } finally {
+        win.clearTimeout(timer);
+      }
+    },
+    upload(req) {
+      return new Promise<HttpResult>((resolve) => {
+        const blob = files.map.get(req.filePath);
+        if (!blob) {
+          resolve({ ok: false, error: { errMsg: 'uploadFile:fail file not found' } });
+          return;
+        }
+        const xhr = new win.XMLHttpRequest();
+        xhr.open('POST', req.url);
+        xhr.timeout = req.timeout;
+        xhr.upload.onprogress = (e) =>
+          req.onProgress?.({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+        xhr.onload = () => resolve({ ok: true, response: { statusCode: xhr.status, data: xhr.responseText, header: {} } });
+        xhr.onerror = () => resolve({ ok: false, error: { errMsg: 'uploadFile:fail' } });
+        xhr.ontimeout = () => resolve({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } });
+        const form = new win.FormData();
+        form.append(req.name, blob, req.filePath.split('/').pop() || 'file');
+        xhr.send(form);
+      });
+    },
+    download({ url, filePath, timeout = 60000 }): DownloadTask {
+      const ctrl = new AbortController();
+      const cbs: Array<(p: DownloadProgress) => void> = [];
+      const target = filePath || `_doc/download/${Date.now()}-${url.split('/').pop()?.split('?')[0] || 'file'}`;
+      const timer = win.setTimeout(() => ctrl.abort(), timeout);
+      const done = (async () => {
+        try {
+          const res = await win.fetch(url, { signal: ctrl.signal });
+          const total = Number(res.headers.get('content-length')) || 0;
+          const reader = res.body?.getReader();
+          const chunks: Uint8Array[] = [];
+          let got = 0;
+          if (reader) {
+            for (;;) {
+              const { done: end, value } = await reader.read();
+              if (end) break;
+              chunks.push(value);
+              got += value.length;
+              const p = { progress: total ? Math.floor((got / total) * 100) : 0, totalBytesWritten: got, totalBytesExpectedToWrite: total };
+              cbs.forEach((cb) => cb(p));
+            }
+          }
+          await files.write(target, new Blob(chunks as BlobPart[]));
+          return { ok: true as const, filePath: target, statusCode: res.status };
+        } catch (e) {
+          return { ok: false as const, error: { errMsg: ctrl.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${String(e)}` } };
+        } finally {
+          win.clearTimeout(timer);
+        }
+      })();
+      return { abort: () => ctrl.abort(), onProgress: (cb) => void cbs.push(cb), done };
+    },
+  };
+}
+
+export function webTabBar(): TabBarState {
+  return {
+    style: { color: '#979797', selectedColor: '#0AB681', backgroundColor: '#ffffff', borderStyle: 'black' },
+    items: TAB_ITEMS.map((t) => ({ index: t.index, route: t.route, text: '', iconPath: t.iconPath, selectedIconPath: t.selectedIconPath, visible: true })),
+  };
+}
+
+export type WebHost = Host & { nav: PageStack; ui: ReturnType<typeof createHostUi>; records: SandboxRecord[]; start(): void };
+
+export function createWebHost(win: Win = window): WebHost {
+  const storage = webStorage(win.localStorage);
+  const { setting, fromUrl } = readSandbox(win.location.search + win.location.hash, storage.get(SANDBOX_KEY));
+  if (fromUrl) {
+    try {
+      storage.set(SANDBOX_KEY, fromUrl);
+    } catch {
+      /* the setting then lasts for this load only */
+    }
+  }
+  const ui = createHostUi();
+  const records: SandboxRecord[] = [];
+  const record = (r: SandboxRecord) => {
+    records.push(r);
+    if (records.length > 200) records.shift();
+    win.console.debug('[sandbox]', r.service, r.call);
+  };
+  const files = webFiles(win);
+  const http = webHttp(win, files);
+  const gateway = {
+    async post(path: string, body: Record<string, unknown>) {
+      const r = await http.request({ url: new URL(path, win.location.origin).href, method: 'POST', header: { 'Content-Type': 'application/json' }, data: body, timeout: 30000, sslVerify: true, withCredentials: false, firstIpv4: false, dataType: 'json', responseType: 'text' });
+      return r.ok && r.response.data && typeof r.response.data === 'object' ? (r.response.data as Record<string, unknown>) : null;
+    },
+  };
+
+  // the launch address: "#/pages/detail/index?id=3" opens that screen
+  const launch = parseUrl(win.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`);
+  const knownRoute = (r: string) => ROUTES.some((d) => d.route === r);
+  const base = win.location.pathname + win.location.search.replace(/([?&])sandbox=[^&]*&?/, '$1').replace(/[?&]$/, '');
+  let ignorePops = 0;
+  const history = {
+    push: (url: string, depth: number) => win.history.pushState({ depth }, '', `${base}#${url}`),
+    replace: (url: string, depth: number) => win.history.replaceState({ depth }, '', `${base}#${url}`),
+    back: (n: number) => {
+      ignorePops++;
+      win.history.go(-n);
+    },
+  };
+  const nav = createPageStack({
+    tabRoutes: TAB_ROUTES,
+    tabBar: webTabBar(),
+    knownRoute,
+    history,
+    warn: (m, ...v) => win.console.warn(m, ...v),
+    onHookError: (h, e) => win.console.error('页面钩子出错', h, e),
+  });
+
+  const audio = createWebAudio(win);
+  const showCbs: Array<() => void> = [];
+  const hideCbs: Array<() => void> = [];
+
+  const info = (): SystemInfo => {
+    const w = Math.min(win.innerWidth, 480);
+    const h = win.innerHeight;
+    return {
+      uniPlatform: 'app',
+      osName: setting.os,
+      screenWidth: w,
+      screenHeight: h,
+      windowWidth: w,
+      windowHeight: h,
+      statusBarHeight: 0,
+      safeArea: { top: 0, bottom: h, left: 0, right: w, width: w, height: h },
+      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+      appVersion: '3.7.0',
+      appVersionCode: 52,
+      appWgtVersion: '3.7.0',
+      appWgtVersionCode: 52,
+    };
+  };
+
+  const host: WebHost = {
+    kind: 'web',
+    sandbox: setting,
+    ui,
+    records,
+    system: {
+      info,
+      channel: () => setting.channel,
+      launchArgs: () => '',
+      launchOptions: () => ({ query: launch.query, scene: 1001 }),
+      onShow: (cb) => void showCbs.push(cb),
+      onHide: (cb) => void hideCbs.push(cb),
+      report: (event, value) => record({ service: 'statistics', call: event, args: value }),
+      now: () => Date.now(),
+      setTimeout: (cb, ms) => win.setTimeout(cb, ms),
+      clearTimeout: (id) => win.clearTimeout(id),
+      setInterval: (cb, ms) => win.setInterval(cb, ms),
+      clearInterval: (id) => win.clearInterval(id),
+      console: win.console,
+    },
+    storage,
+    http,
+    files,
+    nav,
+    device: {
+      async getOaid() {
+        // a browser has no advertising identifier: the sandbox keeps a random one per device
+        let id = storage.get('kovra.oaid');
+        if (!id) {
+          id = Array.from(win.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+          try {
+            storage.set('kovra.oaid', id);
+          } catch {
+            /* kept for this load */
+          }
+        }
+        return { oaid: id };
+      },
+      // a browser cannot see the network's transports
+      isVpn: async () => false,
+      // nor whether a screen reader runs: the sandbox setting says so
+      checkAccessibility: async () => ({ open: setting.accessibility }),
+      vibrate: (kind) => {
+        try {
+          win.navigator.vibrate?.(kind === 'long' ? 400 : 15);
+        } catch {
+          /* not every browser vibrates */
+        }
+      },
+      async setClipboard(text) {
+        try {
+          await win.navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          const ta = win.document.createElement('textarea');
+          ta.value = text;
+          win.document.body.appendChild(ta);
+          ta.select();
+          const okay = win.document.execCommand('copy');
+          ta.remove();
+          return okay;
+        }
+      },
+      openURL: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
+      openWebview: (url, title = '') => {
+        ui.webview = { url, title };
+      },
+    },
+    images: {
+      getInfo: (src) =>
+        new Promise((resolve, reject) => {
+          const img = new win.Image();
+          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+          img.onerror = () => reject(new Error('image load failed'));
+          img.src = files.toUrl(src) || src;
+        }),
+      preview: (urls, current) => {
+        ui.preview = { urls: urls.map((u) => files.toUrl(u) || u), current };
+      },
+      choose: (opts) =>
+        new Promise((resolve) => {
+          const input = win.document.createElement('input');
+          input.type = 'file';
+          input.accept = 'image/*';
+          if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+          input.multiple = opts.count > 1;
+          input.onchange = async () => {
+            const list = Array.from(input.files ?? []).slice(0, opts.count);
+            const paths: string[] = [];
+            for (const [i, f] of list.entries()) paths.push(await files.write(`_doc/picked/${Date.now()}-${i}-${f.name.replace(/[^\w.-]/g, '_')}`, f));
+            resolve(paths);
+          };
+          input.click();
+        }),
+      createCanvas(width, height) {
+        const canvas = win.document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext('2d')!;
+        return {
+          width,
+          height,
+          ctx,
+          toFile: (path) =>
+            new Promise((resolve, reject) =>
+              canvas.toBlob((b) => (b ? files.write(path, b).then(resolve, reject) : reject(new Error('canvas export failed'))), 'image/png'),
+            ),
+        };
+      },
+      shareImageMenu(path) {
+        void ui.actionSheet('', ['保存图片 / رەسىمنى ساقلاش']).then((i) => {
+          if (i !== 0) return;
+          const a = win.document.createElement('a');
+          a.href = files.toUrl(path);
+          a.download = path.split('/').pop() || 'poster.png';
+          a.click();
+        });
+      },
+    },
+    media: {
+      backgroundAudio: () => audio,
+      playShortSound(src) {
+        const a = new win.Audio(src);
+        a.onended = () => a.removeAttribute('src');
+        void a.play().catch(() => {});
+      },
+    },
+    dialog: {
+      async modal(o) {
+        const confirm = await ui.modal(o);
+        return { confirm, cancel: !confirm };
+      },
+      async actionSheet(o) {
+        const i = await ui.actionSheet(o.title ?? '', o.itemList);
+        return i === null ? null : { tapIndex: i };
+      },
+    },
+    wechat: createSandboxWechat(setting, gateway, ui.ask, record),
+    ads: createSandboxAds(setting, ui.ask, record),
+    installer: createSandboxInstaller(storage, () => win.location.reload(), record),
+    plugins: createPluginRegistry(),
+    start() {
+      win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
+      win.addEventListener('popstate', (e) => {
+        if (ignorePops > 0) {
+          ignorePops--;
+          return;
+        }
+        const depth = Number((e.state as { depth?: number } | null)?.depth ?? 1);
+        const now = nav.stack().length;
+        if (depth >= now) {
+          // forward: the stack cannot be rebuilt from history, so stay where we are
+          ignorePops++;
+          win.history.go(-(depth - now) || -1);
+          return;
+        }
+        const handled = nav.stack()[now - 1].hooks.backPress.some((h) => {
+          try {
+            return h({ from: 'backbutton' }) === true;
+          } catch {
+            return false;
+          }
+        });
+        if (handled) {
+          const top = nav.stack()[now - 1];
+          win.history.pushState({ depth: now }, '', `${base}#/${top.route}`);
+          return;
+        }
+        nav.poppedByBrowser(now - depth);
+      });
+      let ticking = false;
+      win.addEventListener(
+        'scroll',
+        () => {
+          if (ticking) return;
+          ticking = true;
+          win.requestAnimationFrame(() => {
+            ticking = false;
+            const doc = win.document.documentElement;
+            const top = win.scrollY;
+            nav.scrolled(top, doc.scrollHeight - (top + win.innerHeight) <= 150);
+          });
+        },
+        { passive: true },
+      );
+      win.history.replaceState({ depth: 1 }, '', win.location.href.split('#')[0].replace(/([?&])sandbox=[^&#]*&?/, '$1').replace(/[?&]$/, '') + `#/${launch.route}${win.location.hash.includes('?') ? '?' + win.location.hash.split('?')[1] : ''}`);
+      const isTab = TAB_ROUTES.includes(`/${launch.route}`);
+      const first = knownRoute(launch.route) ? `/${launch.route}` : `/${ENTRY_ROUTE}`;
+      const q = new URLSearchParams(launch.query as Record<string, string>).toString();
+      if (isTab) void nav.switchTab(first);
+      else void nav.reLaunch(first + (q ? `?${q}` : ''));
+    },
+  };
+  // scroll restoration follows the top screen
+  const origScroll = nav.pageScrollTo.bind(nav);
+  nav.pageScrollTo = (top: number) => {
+    origScroll(top);
+    win.scrollTo({ top, behavior: 'smooth' });
+  };
+  return host;
+}

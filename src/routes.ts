@@ -1,0 +1,81 @@
+// The route table: every screen, its tab index, back behaviour and navigation-bar style.
+import type { Component } from 'vue';
+
+export type BarKind = 'custom' | 'default' | 'transparent';
+
+export interface RouteDef {
+  /** without the leading "/" */
+  route: string;
+  tab?: number;
+  quit?: boolean;
+  bar: BarKind;
+  /** host bar colours */
+  navBackground?: string;
+  navFront?: string;
+  /** the page below stays visible (window and update screens) */
+  transparentPage?: boolean;
+  /** screen capture blocked on show */
+  blockCapture?: boolean;
+}
+
+export const ROUTES: RouteDef[] = [
+  { route: 'pages/home/index', tab: 4, quit: true, bar: 'custom', blockCapture: true },
+  { route: 'pages/category/index', bar: 'custom', blockCapture: true },
+  { route: 'pages/vip/index', tab: 2, quit: true, bar: 'custom', navBackground: '#1A191F', navFront: '#ffffff' },
+  { route: 'pages/me/index', tab: 0, quit: true, bar: 'default' },
+  { route: 'pages/setting/index', bar: 'default' },
+  { route: 'pages/task/index', tab: 1, quit: true, bar: 'transparent', navFront: '#000000' },
+  { route: 'pages/logout/index', bar: 'default' },
+  { route: 'pages/catalog/index', bar: 'transparent', navFront: '#000000' },
+  { route: 'pages/detail/index', bar: 'custom', navFront: '#000000' },
+  { route: 'pages/playlet/index', tab: 3, quit: true, bar: 'default', blockCapture: true },
+  { route: 'pages/playlet/play', bar: 'custom', blockCapture: true },
+  { route: 'pages/list/index', bar: 'default', blockCapture: true },
+  { route: 'pages/user/index', bar: 'default', blockCapture: true },
+  { route: 'pages/ad/index', bar: 'default' },
+  { route: 'pages/search/index', bar: 'default', blockCapture: true },
+  { route: 'pages/about/index', bar: 'default' },
+  { route: 'pages/income/index', bar: 'default' },
+  { route: 'pages/profile/index', bar: 'default' },
+  { route: 'pages/festival/index', bar: 'default', navBackground: '#1A191F', navFront: '#ffffff' },
+  { route: 'pages/checkin/index', bar: 'custom', navBackground: '#00655A', navFront: '#ffffff' },
+  { route: 'pages/window/index', bar: 'custom', transparentPage: true },
+  { route: 'pages/update/index', bar: 'default', transparentPage: true },
+];
+
+export const ENTRY_ROUTE = 'pages/home/index';
+
+/** tab routes in the order `isTabbarItem`, `back` and `adClick` use */
+export const TAB_ROUTES = ['/pages/home/index', '/pages/playlet/index', '/pages/vip/index', '/pages/task/index', '/pages/me/index'];
+
+export interface TabItemDef {
+  index: number;
+  route: string;
+  name: 'me' | 'task' | 'vip' | 'playlet' | 'home';
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+const TAB_NAMES = ['me', 'task', 'vip', 'playlet', 'home'] as const;
+const TAB_ROUTE_BY_NAME = { me: 'pages/me/index', task: 'pages/task/index', vip: 'pages/vip/index', playlet: 'pages/playlet/index', home: 'pages/home/index' };
+
+export const TAB_ITEMS: TabItemDef[] = TAB_NAMES.map((name, index) => ({
+  index,
+  name,
+  route: TAB_ROUTE_BY_NAME[name],
+  iconPath: `/static/images/icons/${name}.png`,
+  selectedIconPath: `/static/images/icons/${name}-fill.png`,
+}));
+
+export function findRoute(route: string): RouteDef | undefined {
+  const r = route.replace(/^\//, '').split('?')[0];
+  return ROUTES.find((d) => d.route === r);
+}
+
+// Screens are lazy chunks; a route whose screen is not built yet gets a placeholder.
+const pageModules = import.meta.glob<{ default: Component }>(['./pages/*/index.vue', './pages/playlet/play.vue']);
+
+export function pageLoader(route: string): (() => Promise<{ default: Component }>) | null {
+  const file = `./${route}.vue`;
+  return pageModules[file] ?? null;
+}

@@ -1,0 +1,84 @@
+// Screen tests: a fresh memory host and client per case, the shell mounted through the page
+// stack, and helpers to route fake server replies and let promises and timers settle.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import Shell from '@/platform/shell/Shell.vue';
+import { createClient, CLIENT_KEY, type Client } from '@/core/client';
+import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
+
+export const ORIGIN = 'http://kovra.test';
+export const API = `${ORIGIN}/api/`;
+
+export interface Harness {
+  host: MemoryHost;
+  client: Client;
+  wrapper: VueWrapper;
+  /** lets replies, hooks and renders settle */
+  settle(): Promise<void>;
+  /** opens a route as the user would (push, or switch for a tab) and settles */
+  open(url: string): Promise<void>;
+  /** the request bodies sent to one catalogue entry */
+  sent(key: keyof Client['api']): Array<Record<string, unknown>>;
+  unmount(): void;
+}
+
+export interface HarnessOptions extends MemoryHostOptions {
+  /** replies per catalogue key: data, or a function of the request body giving an envelope */
+  replies?: Partial<Record<string, unknown | ((body: Record<string, unknown>) => { code?: number; data?: unknown; msg?: string })>>;
+  /** run the launch hook (default true) */
+  launch?: MemoryHostOptions['launch'];
+  skipLaunch?: boolean;
+  /** the first screen (default the home tab) */
+  entry?: string;
+  /** prepare the client before launch (stores, login) */
+  before?(client: Client, host: MemoryHost): void;
+}
+
+export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
+  const host = createMemoryHost(opts);
+  const client = createClient(host, { origin: ORIGIN });
+  const byUrl = new Map<string, string>();
+  for (const [key, entry] of Object.entries(client.api)) byUrl.set((entry as { url: string }).url, key);
+  host.http.route(
+    (req) => req.url.startsWith(API),
+    (req) => {
+      const key = byUrl.get(req.url.split('&')[0]) ?? '';
+      const r = opts.replies?.[key];
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof r === 'function') return { statusCode: 200, data: (r as (b: Record<string, unknown>) => unknown)(body) };
+      return { statusCode: 200, data: { code: 0, data: r ?? (key.endsWith('list') || key === 'ad_all' ? [] : {}) } };
+    },
+  );
+  opts.before?.(client, host);
+  if (!opts.skipLaunch) client.app.onLaunch(host.system.launchOptions());
+  const wrapper = mount(Shell, {
+    global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
+    attachTo: document.body,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  const entry = opts.entry ?? '/pages/home/index';
+  if (client.isTabbarItem(entry)) await host.nav.switchTab(entry);
+  else await host.nav.reLaunch(entry);
+  await settle();
+  return {
+    host,
+    client,
+    wrapper,
+    settle,
+    async open(url: string) {
+      if (client.isTabbarItem(url)) await host.nav.switchTab(url);
+      else await host.nav.navigateTo(url);
+      await settle();
+    },
+    sent(key) {
+      const url = (client.api[key] as { url: string }).url;
+      return host.http.sent(url).map((r) => (r.body ?? {}) as Record<string, unknown>);
+    },
+    unmount: () => wrapper.unmount(),
+  };
+}
