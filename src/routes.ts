@@ -16,6 +16,8 @@ export interface RouteDef {
   transparentPage?: boolean;
   /** screen capture blocked on show */
   blockCapture?: boolean;
+  /** only in development builds */
+  dev?: boolean;
 }
 
 export const ROUTES: RouteDef[] = [
@@ -41,6 +43,8 @@ export const ROUTES: RouteDef[] = [
   { route: 'pages/checkin/index', bar: 'custom', navBackground: '#00655A', navFront: '#ffffff' },
   { route: 'pages/window/index', bar: 'custom', transparentPage: true },
   { route: 'pages/update/index', bar: 'default', transparentPage: true },
+  // every widget in both languages side by side
+  ...(import.meta.env.DEV ? [{ route: 'pages/gallery/index', bar: 'default' as const, dev: true }] : []),
 ];
 
 export const ENTRY_ROUTE = 'pages/home/index';

@@ -13,8 +13,7 @@ import { createLocalization, type LangCode } from './i18n';
 import { computeMetrics } from './metrics';
 import { createTitles } from './titles';
 import { createNavigation } from './navigation';
-import { createPersistence } from './stores/persist';
-import { useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
+import { installStores, useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
 import { parseScene } from '@/utils/util';
 import { createApplication, type Application } from '@/App';
 import { createAdRouter, type AdRecordLike } from './adRouter';
@@ -37,7 +36,7 @@ function createClientBase(host: Host, options: ClientOptions) {
 
   // 2. stores with persistence
   const pinia: Pinia = createPinia();
-  pinia.use(createPersistence({ storage: host.storage, log, now: () => host.system.now() }));
+  installStores(pinia, { storage: host.storage, log, now: () => host.system.now(), timers: host.system });
   const main = useMainStore(pinia);
   const ad = useAdStore(pinia);
   const categories = useCategoriesStore(pinia);
@@ -161,4 +160,15 @@ export function useClient(): Client {
   const c = inject(CLIENT_KEY, null);
   if (!c) throw new Error('useClient() outside the client');
   return c;
+}
+
+// Services that exist once per client (audio player, payment flow …) are created on first use
+// and kept with the client, so a fresh client in a test gets fresh ones.
+const perClient = new WeakMap<object, Map<string, unknown>>();
+
+export function clientSingleton<T>(client: object, key: string, make: () => T): T {
+  let map = perClient.get(client);
+  if (!map) perClient.set(client, (map = new Map()));
+  if (!map.has(key)) map.set(key, make());
+  return map.get(key) as T;
 }
