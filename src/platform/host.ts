@@ -181,6 +181,8 @@ export interface PageEntry {
   title: string;
   navColor: { frontColor: string; backgroundColor: string } | null;
   scrollTop: number;
+  /** how many times the show hook ran (observable by tests and journeys) */
+  shows: number;
 }
 
 export interface NavigateOptions {

@@ -84,6 +84,7 @@ export function createPageStack(opts: StackOptions): PageStack {
 
   const run = <K extends keyof PageHooks>(entry: PageEntry | undefined, hook: K, ...args: Parameters<PageHooks[K][number]>) => {
     if (!entry) return [] as unknown[];
+    if (hook === 'show') entry.shows++;
     const out: unknown[] = [];
     for (const fn of [...entry.hooks[hook]] as Array<(...a: unknown[]) => unknown>) {
       try {
@@ -105,6 +106,7 @@ export function createPageStack(opts: StackOptions): PageStack {
       title: '',
       navColor: null,
       scrollTop: 0,
+      shows: 0,
     }) as PageEntry;
 
   const top = () => state.stack[state.stack.length - 1];

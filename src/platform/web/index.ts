@@ -1,7 +1,7 @@
 // The browser host: real browser facilities where a browser has them (storage, fetch, media,
 // canvas, clipboard, history) and sandbox stand-ins where it has not.
 import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, SystemInfo, TabBarState } from '../host';
-import { createPageStack, parseUrl, type PageStack } from '../pagestack';
+import { createPageStack, parseUrl, pageUrl, type PageStack } from '../pagestack';
 import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
 import { createPluginRegistry, createSandboxAds, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
 import { createHostUi } from '../shell/ui';
@@ -414,6 +414,16 @@ export function createWebHost(win: Win = window): WebHost {
           return;
         }
         nav.poppedByBrowser(now - depth);
+      });
+      // an address typed or a plain link ("#/pages/…") opens that screen; our own history
+      // writes never fire hashchange
+      win.addEventListener('hashchange', () => {
+        const target = parseUrl(win.location.hash.replace(/^#/, ''));
+        const top = nav.current();
+        if (!knownRoute(target.route) || (top && top.route === target.route && pageUrl(top) === pageUrl(target))) return;
+        ignorePops = 0;
+        win.history.replaceState({ depth: nav.stack().length }, '', win.location.href.split('#')[0] + (top ? `#${pageUrl(top)}` : ''));
+        void nav.navigateTo(pageUrl(target));
       });
       let ticking = false;
       win.addEventListener(
