@@ -134,7 +134,7 @@ export function createApplication(c: ClientBase) {
       main.setInviter(query.inviter === undefined || query.inviter === null ? '' : String(query.inviter));
       main.setScene(String(options.scene ?? ''));
 
-      let lan = '';
+      let lan: string;
       try {
         lan = decodeURIComponent(typeof query.lan === 'string' ? query.lan : '');
       } catch {

@@ -41,31 +41,47 @@ const ok = <T>(value: T): ServiceOutcome<T> => ({ ok: true, value });
 const failed = (errMsg: string, cancelled = false): ServiceOutcome<never> => ({ ok: false, cancelled, errMsg });
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isDict = (v: unknown): v is Dict => !!v && typeof v === 'object' && !Array.isArray(v);
+
+const PAY_TITLES = {
+  requestPayment: 'WeChat Pay',
+  virtualPayment: 'Virtual payment',
+  signContract: 'Sign the auto-renewal subscription',
+} as const;
+
+/** The pay sheet: what is paid, its price and the order; never the signature. */
+export function paySheet(call: keyof typeof PAY_TITLES, tradeNo: string, goods: Dict, info: Dict): Sheet {
+  const price = goods.price === undefined || goods.price === null || goods.price === '' ? '' : `¥ ${text(goods.price)}`;
+  return {
+    service: 'WeChat Pay',
+    title: PAY_TITLES[call],
+    lines: [text(goods.name), price, call === 'signContract' ? 'Renews automatically until cancelled' : '', tradeNo ? `Order ${tradeNo}` : '', info.partnerid ? `Merchant ${text(info.partnerid)}` : ''].filter(Boolean),
+    actions: [
+      { id: 'success', label: call === 'signContract' ? 'Sign and pay' : 'Pay' },
+      { id: 'fail', label: 'Fail' },
+      { id: 'cancel', label: 'Cancel' },
+    ],
+  };
+}
 
 export function createSandboxWechat(setting: SandboxSetting, gateway: Gateway, ask: SheetPresenter, record: (r: SandboxRecord) => void): WechatService {
-  const pay = async (call: string, order: Dict): Promise<ServiceOutcome> => {
+  const pay = async (call: 'requestPayment' | 'virtualPayment' | 'signContract', order: Dict): Promise<ServiceOutcome> => {
     record({ service: 'wechat', call, args: order });
     if (!setting.wechat.installed) return failed('WeChat is not installed');
-    const tradeNo = text(order.tradeNo ?? (order.orderInfo as Dict | undefined)?.tradeNo);
+    const info = isDict(order.orderInfo) ? order.orderInfo : {};
+    const tradeNo = text(order.tradeNo ?? info.tradeNo);
+    const goods = isDict(order.goods) ? order.goods : {};
     let outcome: string = setting.wechat.pay;
-    if (outcome === 'ask') {
-      outcome = await ask({
-        service: 'WeChat Pay',
-        title: call === 'signContract' ? 'Sign the renewal contract' : 'Pay',
-        lines: [text(order.body ?? order.name ?? order.title), order.price !== undefined ? `¥ ${text(order.price)}` : '', tradeNo ? `No. ${tradeNo}` : ''].filter(Boolean),
-        actions: [
-          { id: 'success', label: 'Pay' },
-          { id: 'fail', label: 'Fail' },
-          { id: 'cancel', label: 'Cancel' },
-        ],
-      });
-    }
+    if (outcome === 'ask') outcome = await ask(paySheet(call, tradeNo, goods, info));
+    // only the payment service's servers can tell the merchant that an order was paid
     if (tradeNo) {
       const reply = await gateway.post('/sandbox/pay', { tradeNo, outcome });
-      if (outcome === 'success' && (!reply || reply.code !== 0)) return failed('payment gateway refused');
+      if (outcome === 'success' && (!reply || reply.code !== 0)) return failed(`${call}:fail gateway refused`);
+    } else if (outcome === 'success') {
+      return failed(`${call}:fail no trade number`);
     }
-    if (outcome === 'success') return ok(undefined);
-    return failed(outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail', outcome === 'cancel');
+    if (outcome === 'success') return ok({ errMsg: `${call}:ok` });
+    return failed(outcome === 'cancel' ? `${call}:fail cancel` : `${call}:fail`, outcome === 'cancel');
   };
 
   return {
@@ -113,13 +129,17 @@ export function createSandboxWechat(setting: SandboxSetting, gateway: Gateway, a
     signContract: (order) => pay('signContract', order),
     async launchMiniProgram(opts) {
       record({ service: 'wechat', call: 'launchMiniProgram', args: opts });
-      await ask({
+      if (!setting.wechat.installed) return failed('launchMiniProgram:fail WeChat is not installed');
+      const answer = await ask({
         service: 'WeChat mini-program',
         title: `Open mini-program ${opts.id}`,
-        lines: [`path: ${opts.path}`, opts.fallbackUrl ? `web: ${opts.fallbackUrl}` : ''].filter(Boolean),
-        actions: [{ id: 'close', label: 'Close' }],
+        lines: [`path: ${opts.path}`, opts.type !== undefined ? `version type: ${opts.type}` : '', opts.fallbackUrl ? `web: ${opts.fallbackUrl}` : ''].filter(Boolean),
+        actions: [
+          { id: 'open', label: 'Open' },
+          { id: 'fail', label: 'Fail' },
+        ],
       });
-      return ok(undefined);
+      return answer === 'open' ? ok(undefined) : failed('launchMiniProgram:fail');
     },
     async openCustomerService(opts) {
       record({ service: 'wechat', call: 'openCustomerService', args: opts });

@@ -13,6 +13,7 @@ export interface HostUi {
 }
 
 export function createHostUi(): HostUi & {
+  close(what: 'preview' | 'webview'): void;
   ask(sheet: Sheet): Promise<string>;
   modal(opts: ModalOptions): Promise<boolean>;
   actionSheet(title: string, items: string[]): Promise<number | null>;
@@ -20,6 +21,9 @@ export function createHostUi(): HostUi & {
   let id = 1;
   const ui = reactive<HostUi>({ preview: null, webview: null, sheets: [], modals: [], actionSheets: [] });
   return Object.assign(ui, {
+    close: (what: 'preview' | 'webview') => {
+      ui[what] = null;
+    },
     ask: (sheet: Sheet) =>
       new Promise<string>((resolve) => {
         const me = id++;
