@@ -22,11 +22,39 @@ export function createWebAudio(win: Win): BackgroundAudio {
   ];
   for (const [dom, ev] of map) el.addEventListener(dom, (e) => emit(ev, ev === 'error' ? { errCode: el.error?.code ?? -1, errMsg: el.error?.message ?? 'error' } : e));
 
-  const meta = { title: '', singer: '', coverImgUrl: '' };
+  const meta = { title: '', singer: '', coverImgUrl: '', epname: '', webUrl: '' };
   const session = (win.navigator as Navigator).mediaSession;
   const updateMeta = () => {
     if (!session || typeof win.MediaMetadata === 'undefined') return;
-    session.metadata = new win.MediaMetadata({ title: meta.title, artist: meta.singer, artwork: meta.coverImgUrl ? [{ src: meta.coverImgUrl, sizes: '512x512' }] : [] });
+    session.metadata = new win.MediaMetadata({
+      title: meta.title,
+      artist: meta.singer,
+      album: meta.epname,
+      artwork: meta.coverImgUrl ? [{ src: meta.coverImgUrl, sizes: '512x512' }] : [],
+    });
+  };
+  // the system controls draw their own progress bar from this
+  const updatePosition = () => {
+    if (!session || typeof session.setPositionState !== 'function') return;
+    const duration = Number.isFinite(el.duration) ? el.duration : 0;
+    if (duration <= 0) return;
+    try {
+      session.setPositionState({ duration, position: Math.min(el.currentTime, duration), playbackRate: el.playbackRate || 1 });
+    } catch {
+      /* a position the browser refuses */
+    }
+  };
+  el.addEventListener('timeupdate', updatePosition);
+  el.addEventListener('loadedmetadata', updatePosition);
+  el.addEventListener('play', () => {
+    if (session) session.playbackState = 'playing';
+  });
+  el.addEventListener('pause', () => {
+    if (session) session.playbackState = 'paused';
+  });
+  const seekTo = (s: number) => {
+    const duration = Number.isFinite(el.duration) ? el.duration : Infinity;
+    el.currentTime = Math.max(0, Math.min(s, duration));
   };
   if (session) {
     const set = (action: MediaSessionAction, handler: MediaSessionActionHandler) => {
@@ -41,19 +69,23 @@ export function createWebAudio(win: Win): BackgroundAudio {
     set('previoustrack', () => emit('prev'));
     set('nexttrack', () => emit('next'));
     set('seekto', (d) => {
-      if (typeof d.seekTime === 'number') el.currentTime = d.seekTime;
+      if (typeof d.seekTime === 'number') seekTo(d.seekTime);
     });
+    set('seekbackward', (d) => seekTo(el.currentTime - (d.seekOffset || 15)));
+    set('seekforward', (d) => seekTo(el.currentTime + (d.seekOffset || 15)));
   }
 
   let startTime = 0;
-  const audio: BackgroundAudio = {
+  const audio: BackgroundAudio & { webUrl: string; epname: string } = {
     get src() {
       return el.getAttribute('src') ?? '';
     },
     set src(v: string) {
       if (v) {
         el.src = v;
-        el.currentTime = startTime;
+        // a position set before the length is known is dropped by some browsers
+        const at = startTime;
+        if (at > 0) el.addEventListener('loadedmetadata', () => (el.currentTime = at), { once: true });
         void el.play().catch((e: unknown) => emit('error', { errCode: -1, errMsg: String(e) }));
       } else {
         el.removeAttribute('src');
@@ -80,6 +112,20 @@ export function createWebAudio(win: Win): BackgroundAudio {
     set coverImgUrl(v: string) {
       meta.coverImgUrl = v;
       updateMeta();
+    },
+    get epname() {
+      return meta.epname;
+    },
+    set epname(v: string) {
+      meta.epname = v;
+      updateMeta();
+    },
+    /** where the system controls lead back to; a browser keeps it for the page's own use */
+    get webUrl() {
+      return meta.webUrl;
+    },
+    set webUrl(v: string) {
+      meta.webUrl = v;
     },
     get startTime() {
       return startTime;
