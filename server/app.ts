@@ -1,0 +1,299 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type DB } from './core/db.js';
+import {
+  ApiError,
+  BAD_REQUEST,
+  INTERNAL,
+  NOT_FOUND,
+  TOKEN_EXPIRED,
+  TOKEN_UNKNOWN,
+  TOO_LARGE,
+  UNSUPPORTED,
+  endpoints,
+  type Ctx,
+  type Endpoint,
+  type Services,
+} from './core/api.js';
+import { checkToken } from './core/auth.js';
+import { getUserRow } from './core/users.js';
+import { drawFault, faultsFromEnv, type Faults } from './core/faults.js';
+import { seed } from './seed/seed.js';
+import { registerSandbox } from './sandbox.js';
+import { handleUpload } from './resources/file.js';
+import './resources/index.js';
+
+export interface ServerOptions {
+  memory?: boolean;
+  dataDir?: string;
+  logger?: boolean;
+  /** Clock for tests; Unix milliseconds. */
+  now?: () => number;
+  /** Opening hours of the monthly check-in, "HH:mm-HH:mm" (default: env CHECKIN_WINDOW or all day). */
+  checkinWindow?: string;
+  tokenTtlMs?: number;
+  refreshWindowMs?: number;
+  /** Origin that task and advert addresses are built on; default: the request's own. */
+  publicUrl?: string;
+  bodyLimit?: number;
+  uploadLimit?: number;
+  faults?: Partial<Faults>;
+}
+
+export interface Kovra {
+  db: DB;
+  now: () => number;
+  services: Services;
+  faults: Faults;
+  reset: () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kovra: Kovra;
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const COMMON = {
+  appId: { type: ['string', 'number', 'null'] },
+  teenager: { type: ['integer', 'string', 'null'] },
+  os: { type: ['string', 'null'], maxLength: 32 },
+  lan: { type: ['string', 'null'], maxLength: 16 },
+  scene: { type: ['string', 'number', 'null'], maxLength: 32 },
+  ver: { type: ['integer', 'string', 'null'] },
+  oaid: { type: ['string', 'null'], maxLength: 128 },
+  vpn: { type: ['integer', 'boolean', 'string', 'null'] },
+};
+
+function parseWindow(text: string | undefined): { from: number; to: number; text: string } {
+  const m = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec((text ?? '').trim());
+  if (!m) return { from: 0, to: 24 * 60, text: '00:00-24:00' };
+  const from = Number(m[1]) * 60 + Number(m[2]);
+  const to = Number(m[3]) * 60 + Number(m[4]);
+  return { from, to, text: `${m[1].padStart(2, '0')}:${m[2]}-${m[3].padStart(2, '0')}:${m[4]}` };
+}
+
+/** Strips credentials from a logged URL (uploads carry the bearer token in the query). */
+export function safeUrl(url: string): string {
+  return url.replace(/([?&])(Authorization|token)=[^&]*/gi, '$1$2=[hidden]');
+}
+
+export function buildServer(opts: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: safeUrl(req.url ?? '') }),
+          },
+        }
+      : false,
+    // routes by query: /api/Res?action=name becomes /api/Res/@name so that every entry is its own route
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      const m = /^\/api\/([A-Za-z]+(?:\/[A-Za-z]+)?)\?(.*)$/.exec(url);
+      if (!m) return url;
+      const action = new URLSearchParams(m[2]).get('action') ?? '';
+      if (!/^[A-Za-z_-]{1,40}$/.test(action)) return url;
+      return `/api/${m[1]}/@${action}?${m[2]}`;
+    },
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false, allowUnionTypes: true } },
+  });
+
+  const now = opts.now ?? (() => Date.now());
+  const dataDir = resolve(opts.dataDir ?? join(here, 'data'));
+  const db = openDb({ memory: opts.memory, dataDir });
+  const filesDir = opts.memory ? mkdtempSync(join(tmpdir(), 'kovra-files-')) : join(dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM catalogs').get() as { n: number };
+  if (seeded.n === 0) seed(db, now());
+
+  const services: Services = {
+    log: (msg, values) => app.log.info(values ?? {}, msg),
+    checkinWindow: () => parseWindow(opts.checkinWindow ?? process.env.CHECKIN_WINDOW),
+    tokenTtlMs: opts.tokenTtlMs ?? 7 * 86_400_000,
+    refreshWindowMs: opts.refreshWindowMs ?? 2 * 86_400_000,
+    smsOutbox: [],
+    filesDir,
+    publicUrl: opts.publicUrl ?? process.env.PUBLIC_URL,
+  };
+  const faults: Faults = { ...faultsFromEnv(process.env), ...opts.faults };
+  app.decorate('kovra', {
+    db,
+    now,
+    services,
+    faults,
+    reset: () => {
+      /* replaced by the sandbox plugin */
+    },
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+    if (opts.memory) rmSync(filesDir, { recursive: true, force: true });
+  });
+
+  app.register(fastifyMultipart, {
+    limits: { fileSize: opts.uploadLimit ?? 2 * 1024 * 1024, files: 1, fields: 20, parts: 25 },
+  });
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof ApiError) return sendEnvelope(reply, { code: error.code, msg: error.message, data: error.data });
+    if (error.validation) return sendEnvelope(reply, { code: BAD_REQUEST, msg: `invalid request: ${error.message}`, data: null });
+    const c = error.code ?? '';
+    if (c === 'FST_ERR_CTP_BODY_TOO_LARGE' || c === 'FST_REQ_FILE_TOO_LARGE' || c === 'FST_FILES_LIMIT' || c === 'FST_PARTS_LIMIT')
+      return sendEnvelope(reply, { code: TOO_LARGE, msg: 'request too large', data: null });
+    if (c === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || c === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      return sendEnvelope(reply, { code: UNSUPPORTED, msg: 'unsupported content type', data: null });
+    if (c.startsWith('FST_ERR_CTP') || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500))
+      return sendEnvelope(reply, { code: BAD_REQUEST, msg: 'malformed request', data: null });
+    request.log.error({ err: error }, 'unhandled error');
+    return sendEnvelope(reply, { code: INTERNAL, msg: 'internal error', data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return sendEnvelope(reply, { code: NOT_FOUND, msg: 'unknown action', data: null });
+    reply.code(404).send({ code: NOT_FOUND, msg: 'not found' });
+  });
+
+  // fault switch, for the API only
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const f = app.kovra.faults;
+    if (f.latency > 0) await new Promise((r) => setTimeout(r, f.latency));
+    const fault = drawFault(f);
+    if (!fault) return;
+    if (fault.kind === 'drop') {
+      request.raw.socket?.destroy();
+      return reply.hijack();
+    }
+    if (fault.kind === 'truncate') {
+      (request as FastifyRequest & { truncate?: boolean }).truncate = true;
+      return;
+    }
+    return sendEnvelope(reply, { code: fault.code, msg: 'fault injected', data: null });
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if ((request as FastifyRequest & { truncate?: boolean }).truncate && typeof payload === 'string')
+      return payload.slice(0, Math.floor(payload.length / 2));
+    return payload;
+  });
+
+  // a call without fields may come without a body
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null) && !request.isMultipart()) request.body = {};
+  });
+
+  for (const e of endpoints) registerEndpoint(app, e);
+  app.post('/api/File/@upload', async (request, reply) => {
+    const ctx = await contextFor(app, request, 'user', {});
+    const data = await handleUpload(ctx, request);
+    return sendEnvelope(reply, envelopeFor(ctx, data));
+  });
+
+  registerSandbox(app, () => seed(db, now()));
+
+  app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
+  app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
+  const dist = resolve(here, '..', 'dist');
+  if (existsSync(dist)) app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
+
+  return app;
+}
+
+function sendEnvelope(reply: FastifyReply, env: Record<string, unknown>): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(env);
+}
+
+function registerEndpoint(app: FastifyInstance, e: Endpoint): void {
+  const schema = {
+    type: 'object',
+    properties: { ...COMMON, ...(e.body ?? {}) },
+    required: e.required ?? [],
+    additionalProperties: true,
+  };
+  app.post(`/api/${e.resource}/@${e.action}`, {
+    schema: { body: schema },
+    preValidation: async (request) => {
+      if (request.isMultipart()) throw new ApiError(UNSUPPORTED, 'multipart is only accepted by the upload');
+    },
+    handler: async (request, reply) => {
+      const ctx = await contextFor(app, request, e.auth, request.body as Record<string, unknown>);
+      const run = () => e.handler(ctx);
+      const data = e.write ? app.kovra.db.transaction(run)() : run();
+      return sendEnvelope(reply, envelopeFor(ctx, data));
+    },
+  });
+}
+
+function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
+  const env: Record<string, unknown> = { code: 0, msg: 'ok', data: data === undefined ? null : data };
+  if (ctx.extras.token) {
+    env.token = ctx.extras.token;
+    env.tokenExpired = ctx.extras.tokenExpired;
+  }
+  const exp = ctx.tokenExpires;
+  if (ctx.user && exp !== null && !ctx.extras.token && exp - ctx.now < ctx.services.refreshWindowMs) env.needRefresh = true;
+  env.data = absolutize(env.data, ctx);
+  return env;
+}
+
+/** Makes media and upload paths absolute and fills the {origin} and {lan} placeholders. */
+function absolutize(value: unknown, ctx: Ctx): unknown {
+  if (typeof value === 'string') {
+    let s = value;
+    if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
+    if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
+    return s;
+  }
+  if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, ctx);
+    return out;
+  }
+  return value;
+}
+
+async function contextFor(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  auth: Endpoint['auth'],
+  body: Record<string, unknown>,
+): Promise<Ctx> {
+  const { db, services } = app.kovra;
+  const now = app.kovra.now();
+  const query = request.query as Record<string, string | undefined>;
+  const header = request.headers.authorization;
+  const check = auth === 'none' ? { state: 'none' as const } : checkToken(db, header || query.Authorization, now);
+  if (auth === 'user') {
+    if (check.state === 'expired') throw new ApiError(TOKEN_EXPIRED, 'login expired');
+    if (check.state !== 'valid') throw new ApiError(TOKEN_UNKNOWN, 'login required');
+  }
+  const user = check.state === 'valid' ? (getUserRow(db, check.userId) ?? null) : null;
+  if (auth === 'user' && !user) throw new ApiError(TOKEN_UNKNOWN, 'login required');
+  const lanRaw = (body.lan ?? query.lan) as unknown;
+  const publicUrl = services.publicUrl;
+  const ctx: Ctx = {
+    db,
+    now,
+    user,
+    tokenDigest: check.state === 'valid' ? check.digest : null,
+    body,
+    lan: lanRaw === 'zh-Hans' ? 'zh-Hans' : 'ug',
+    origin: (publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, ''),
+    req: request,
+    extras: {},
+    services,
+    tokenExpires: check.state === 'valid' ? check.expiresAt : null,
+  };
+  return ctx;
+}

@@ -1,0 +1,67 @@
+// Episodes of works: the episode record with its unlock state, views, the episode list.
+import { ApiError, NOT_FOUND, define, int, posInt, str, type Ctx } from '../core/api.js';
+import { bumpTask, taskCount } from '../core/users.js';
+import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, unlockWithDiamonds, type EpisodeRow } from './works.js';
+import { recordView } from './catalog.js';
+import { rewardTask } from './tasks.js';
+
+function mustEpisode(ctx: Ctx): EpisodeRow {
+  const e = getEpisode(ctx.db, ctx.body.id as number);
+  if (!e) throw new ApiError(NOT_FOUND, 'episode not found');
+  return e;
+}
+
+define({
+  key: 'episode',
+  resource: 'Episode',
+  action: 'get',
+  auth: 'optional',
+  body: { id: posInt, tradeNo: str(64), mode: int },
+  required: ['id'],
+  handler: (ctx) => {
+    const e = mustEpisode(ctx);
+    const c = getCatalog(ctx.db, e.catalog_id)!;
+    const user = ctx.user;
+    // with automatic exchange on, a locked diamond-priced episode is bought with the user's diamonds
+    if (user && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) {
+      ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))();
+    }
+    return episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4);
+  },
+});
+
+define({
+  key: 'episode_views',
+  resource: 'Episode',
+  action: 'views',
+  auth: 'optional',
+  write: true,
+  body: { id: posInt },
+  required: ['id'],
+  handler: (ctx) => {
+    const e = mustEpisode(ctx);
+    ctx.db.prepare('UPDATE episodes SET views = views + 1 WHERE id = ?').run(e.id);
+    recordView(ctx, e.catalog_id, e.id);
+    // the "path" task: opening an episode today
+    if (ctx.user && taskCount(ctx.db, ctx.user.id, 'path', ctx.now) === 0) {
+      bumpTask(ctx.db, ctx.user.id, 'path', ctx.now);
+      rewardTask(ctx, 'path', 8);
+    }
+    return true;
+  },
+});
+
+define({
+  key: 'episode_list',
+  resource: 'Episode',
+  action: 'list',
+  auth: 'optional',
+  body: { id: posInt },
+  required: ['id'],
+  handler: (ctx) => {
+    const c = getCatalog(ctx.db, ctx.body.id as number);
+    if (!c) throw new ApiError(NOT_FOUND, 'work not found');
+    const rows = ctx.db.prepare('SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
+    return rows.map((e) => ({ ...episodeEntry(e), isBuy: episodeAccess(ctx.db, ctx.user, ctx.now, c, e).isBuy }));
+  },
+});

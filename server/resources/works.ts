@@ -1,0 +1,317 @@
+// Works, episodes and what a user may see of them.
+import type { DB } from '../core/db.js';
+import { parseJson } from '../core/api.js';
+import { membershipCounts, type UserRow } from '../core/users.js';
+import type {
+  CatalogListEntry,
+  CatalogRecord,
+  EpisodeEntry,
+  EpisodeRecord,
+  UnlockSettings,
+} from '../../src/core/records.js';
+
+export interface CatalogRow {
+  id: number;
+  name: string;
+  namecn: string;
+  author: string;
+  authorcn: string;
+  descr: string;
+  descrcn: string;
+  categorys: string;
+  image1: string;
+  image2: string;
+  image3: string;
+  label: string;
+  labelcn: string;
+  total: number;
+  episode_mode: number;
+  price: number;
+  vip_price: number;
+  diamonds: number;
+  show_diamonds: number;
+  vip_only: number;
+  vip_type: number;
+  loyalty: number;
+  recommend: number;
+  season_id: number | null;
+  season_no: number;
+  unlock: string;
+  views: number;
+  created_at: number;
+  updated_at: number;
+  current: number;
+}
+
+export interface EpisodeRow {
+  id: number;
+  catalog_id: number;
+  no: number;
+  name: string;
+  namecn: string;
+  mode: number;
+  price: number;
+  vip_price: number;
+  diamonds: number;
+  info: string;
+  content: string;
+}
+
+export const CATALOG_COLUMNS = `c.*, (SELECT COUNT(*) FROM episodes e WHERE e.catalog_id = c.id) AS current`;
+
+export function getCatalog(db: DB, id: number): CatalogRow | undefined {
+  return db.prepare(`SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.id = ?`).get(id) as CatalogRow | undefined;
+}
+
+export function getEpisode(db: DB, id: number): EpisodeRow | undefined {
+  return db.prepare('SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
+}
+
+export function catalogEntry(c: CatalogRow): CatalogListEntry {
+  return {
+    id: c.id,
+    name: c.name,
+    namecn: c.namecn,
+    count: 1,
+    total: c.total,
+    current: c.current,
+    label: c.label,
+    labelcn: c.labelcn,
+    image1: c.image1,
+    image2: c.image2,
+    image3: c.image3,
+  };
+}
+
+interface GroupRow {
+  id: number;
+  name: string;
+  namecn: string;
+  seasons: number;
+}
+
+/** Collapses the works of one season group into one entry whose id is the group's. */
+export function groupBySeason(db: DB, rows: CatalogRow[]): CatalogListEntry[] {
+  const out: CatalogListEntry[] = [];
+  const seen = new Set<number>();
+  const groupStmt = db.prepare(
+    'SELECT g.id, g.name, g.namecn, (SELECT COUNT(*) FROM catalogs c WHERE c.season_id = g.id) AS seasons FROM season_groups g WHERE g.id = ?',
+  );
+  for (const r of rows) {
+    if (r.season_id === null) {
+      out.push(catalogEntry(r));
+      continue;
+    }
+    if (seen.has(r.season_id)) continue;
+    seen.add(r.season_id);
+    const g = groupStmt.get(r.season_id) as GroupRow | undefined;
+    if (!g) continue;
+    out.push({
+      ...catalogEntry(r),
+      id: g.id,
+      name: g.name,
+      namecn: g.namecn,
+      count: g.seasons,
+    });
+  }
+  return out;
+}
+
+export function episodeEntry(e: EpisodeRow): EpisodeEntry {
+  return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price };
+}
+
+export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id = 0').get(userId, catalogId);
+}
+
+export function ownsEpisode(db: DB, userId: number, catalogId: number, episodeId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?) LIMIT 1')
+    .get(userId, catalogId, episodeId);
+}
+
+export interface Access {
+  isBuy: boolean;
+  isVip: boolean;
+  fee: number;
+}
+
+/** Whether the user may open the episode, and what they would pay for it. */
+export function episodeAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow, e: EpisodeRow): Access {
+  const isVip = membershipCounts(user, now, c.vip_type);
+  let isBuy = e.price <= 0;
+  if (!isBuy && user && ownsEpisode(db, user.id, c.id, e.id)) isBuy = true;
+  if (!isBuy && isVip && (c.vip_only === 1 || e.vip_price <= 0)) isBuy = true;
+  // a members-only episode keeps its price, so that the locked panel offers the membership
+  const fee = isBuy ? 0 : isVip && c.vip_only !== 1 ? e.vip_price : e.price;
+  return { isBuy, isVip, fee: round2(fee) };
+}
+
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+export function catalogAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow): Access {
+  const isVip = membershipCounts(user, now, c.vip_type);
+  const isBuy = !!user && ownsCatalog(db, user.id, c.id);
+  const fee = isBuy || c.vip_only === 1 ? 0 : isVip ? c.vip_price : c.price;
+  return { isBuy, isVip, fee: round2(fee) };
+}
+
+export function commentCount(db: DB, catalogId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?').get(catalogId) as { n: number }).n;
+}
+
+export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow): CatalogRecord {
+  const access = catalogAccess(db, user, now, c);
+  const episodes = db.prepare('SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
+  const seasons =
+    c.season_id === null
+      ? [catalogEntry(c)]
+      : (
+          db
+            .prepare(`SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.season_id = ? ORDER BY c.season_no`)
+            .all(c.season_id) as CatalogRow[]
+        ).map(catalogEntry);
+  return {
+    ...catalogEntry(c),
+    author: c.author,
+    authorcn: c.authorcn,
+    desc: c.descr,
+    desccn: c.descrcn,
+    categorys: parseJson<number[]>(c.categorys, []),
+    items: episodes.map(episodeEntry),
+    seasons,
+    isBuy: access.isBuy,
+    isVip: access.isVip,
+    price: c.vip_only ? 0 : c.price,
+    vipPrice: c.vip_only ? 0 : c.vip_price,
+    fee: access.fee,
+    diamonds: c.diamonds,
+    showDiamonds: c.show_diamonds === 1,
+    vipOnly: c.vip_only === 1,
+    comments: commentCount(db, c.id),
+    test: false,
+    loyalty: c.loyalty,
+  };
+}
+
+/** The locked preview of a text: its first paragraph. */
+function preview(html: string): string {
+  const end = html.indexOf('</p>');
+  return end > 0 ? html.slice(0, end + 4) : '';
+}
+
+export function episodeRecord(
+  db: DB,
+  user: UserRow | null,
+  now: number,
+  c: CatalogRow,
+  e: EpisodeRow,
+  requestedMode: number,
+): EpisodeRecord {
+  const access = episodeAccess(db, user, now, c, e);
+  const neighbours = db
+    .prepare(
+      `SELECT (SELECT id FROM episodes WHERE catalog_id = ? AND no < ? ORDER BY no DESC LIMIT 1) AS pre,
+              (SELECT id FROM episodes WHERE catalog_id = ? AND no > ? ORDER BY no LIMIT 1) AS next`,
+    )
+    .get(c.id, e.no, c.id, e.no) as { pre: number | null; next: number | null };
+  // an audio episode with its text can be listened to or read; the others have one form
+  let mode = e.mode;
+  let modes: number[] | undefined;
+  if (e.mode === 4) {
+    modes = [4, 1];
+    mode = requestedMode === 1 ? 1 : 4;
+  }
+  const record = catalogRecord(db, user, now, c);
+  const unlock = parseJson<UnlockSettings>(c.unlock, {});
+  return {
+    id: e.id,
+    name: e.name,
+    namecn: e.namecn,
+    mode,
+    ...(modes ? { modes } : {}),
+    isBuy: access.isBuy,
+    isLogin: !!user,
+    isVip: access.isVip,
+    fee: access.fee,
+    price: e.price,
+    vipPrice: e.vip_price,
+    diamonds: e.diamonds,
+    showDiamonds: c.show_diamonds === 1 && !access.isBuy,
+    test: false,
+    info: access.isBuy && mode !== 1 ? e.info : '',
+    content: access.isBuy ? e.content : preview(e.content),
+    preId: neighbours.pre ?? 0,
+    nextId: neighbours.next ?? 0,
+    items: record.items,
+    catalog: record,
+    settings: unlock,
+  };
+}
+
+/** Spends diamonds on a locked diamond-priced episode; answers whether it unlocked. */
+export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow, e: EpisodeRow): boolean {
+  if (c.show_diamonds !== 1 || e.diamonds <= 0) return false;
+  const r = db.prepare('UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.diamonds, user.id, e.diamonds);
+  if (r.changes !== 1) return false;
+  db.prepare('INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, ?)').run(
+    user.id,
+    c.id,
+    e.id,
+    now,
+  );
+  return true;
+}
+
+export function unlockCatalogWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow): boolean {
+  if (c.show_diamonds !== 1 || c.diamonds <= 0) return false;
+  const r = db.prepare('UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(c.diamonds, user.id, c.diamonds);
+  if (r.changes !== 1) return false;
+  db.prepare('INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, 0)').run(user.id, c.id, now);
+  return true;
+}
+
+export interface ListFilter {
+  categorys?: number[];
+  recommend?: number;
+  season?: number;
+  search?: string;
+  order?: number;
+  free?: boolean;
+  vip?: boolean;
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
+
+/** Works matching the filter, in the order asked for; built from fixed SQL with bound values. */
+export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: number): CatalogRow[] {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  const cats = (f.categorys ?? []).filter((n) => n > 0);
+  if (cats.length) {
+    where.push(`EXISTS (SELECT 1 FROM json_each(c.categorys) j WHERE j.value IN (${cats.map(() => '?').join(',')}))`);
+    args.push(...cats);
+  }
+  if (f.recommend) where.push('c.recommend = 1');
+  if (f.season) {
+    where.push('c.season_id = ?');
+    args.push(f.season);
+  }
+  if (f.free) where.push('c.price = 0 AND c.vip_only = 0 AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = c.id AND e.price > 0)');
+  if (f.vip) where.push('(c.vip_only = 1 OR c.vip_price = 0 OR EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = c.id AND e.price > 0 AND e.vip_price = 0))');
+  const term = (f.search ?? '').trim();
+  if (term) {
+    const like = `%${likeEscape(term)}%`;
+    where.push("(c.name LIKE ? ESCAPE '\\' OR c.namecn LIKE ? ESCAPE '\\' OR c.author LIKE ? ESCAPE '\\' OR c.authorcn LIKE ? ESCAPE '\\')");
+    args.push(like, like, like, like);
+  }
+  let order = 'c.created_at DESC, c.id DESC';
+  if (f.season) order = 'c.season_no';
+  else if (f.order === 8) order = 'c.updated_at DESC, c.id DESC';
+  else if (f.order === 2 || f.order === 3) order = 'c.views DESC, c.id';
+  else if (f.order === 7) order = 'RANDOM()';
+  else if (f.order === 1) order = 'c.id';
+  const sql = `SELECT ${CATALOG_COLUMNS} FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return db.prepare(sql).all(...args, limit, offset) as CatalogRow[];
+}
