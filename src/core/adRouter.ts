@@ -4,12 +4,10 @@ import { findRoute } from '@/routes';
 import type { Host } from '@/platform/host';
 import type { Logger } from '@/utils/log';
 
-export interface AdRecordLike {
-  id?: number;
-  url?: string;
-  mode?: number;
-  [k: string]: unknown;
-}
+import type { AdRecord } from './records';
+
+/** an advert record, or a bare route record `{ url }` */
+export type AdRecordLike = AdRecord;
 
 export function createAdRouter(client: { host: Pick<Host, 'nav'>; log: Logger; isTabbarItem(route: string): boolean }) {
   const adClick = (record: AdRecordLike, redirect = false) => {
