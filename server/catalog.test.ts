@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './test/harness.js';
+import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord } from '../src/core/records.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+/** Follows the client's paging rule until the list ends; answers the page sizes seen. */
+async function pageThrough(path: string, count: number, body: Record<string, unknown> = {}, token?: string) {
+  const sizes: number[] = [];
+  const ids: number[] = [];
+  let page = 1;
+  while (page > 0 && sizes.length < 50) {
+    const r = await h.call<Array<{ id: number }>>(path, { ...body, page, count }, token);
+    expect(r.code).toBe(0);
+    sizes.push(r.data.length);
+    ids.push(...r.data.map((e) => e.id));
+    page = r.data.length === count ? page + 1 : -1;
+  }
+  return { sizes, ids };
+}
+
+describe('paging rule', () => {
+  it.each([
+    ['Catalog?action=list', 20, [20, 20, 20, 0]],
+    ['Catalog?action=list', 25, [25, 25, 10]],
+    // 60 works, 7 of them in 3 season groups: 56 entries
+    ['Catalog?action=list_season', 28, [28, 28, 0]],
+    ['Catalog?action=list_season', 20, [20, 20, 16]],
+    ['Ad?action=list', 20, [20, 2]],
+    ['Playlet/Video?action=list', 4, [4, 4, 0]],
+  ] as const)('%s with count %i gives pages %j, without repeats', async (path, count, expected) => {
+    const { sizes, ids } = await pageThrough(path, count, path.startsWith('Ad') ? { type: 5 } : {});
+    expect(sizes).toEqual(expected);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('work lists', () => {
+  it('groups seasons into one entry whose id lists the group through season', async () => {
+    const { data } = await h.call<CatalogListEntry[]>('Catalog?action=list_season', { page: 1, count: 100 });
+    const groups = data.filter((e) => (e.count ?? 0) > 1);
+    expect(groups.map((g) => [g.id, g.count]).sort()).toEqual([
+      [501, 3],
+      [502, 2],
+      [503, 2],
+    ]);
+    const seasons = await h.call<CatalogListEntry[]>('Catalog?action=list', { season: 501, count: 20 });
+    expect(seasons.data.map((w) => w.id)).toEqual([10, 11, 12]);
+  });
+
+  it('filters by category, recommendation and search; a wildcard in the term is literal', async () => {
+    const byCat = await h.call<CatalogListEntry[]>('Catalog?action=list', { categorys: [3], count: 100 });
+    expect(byCat.data.length).toBeGreaterThan(0);
+    const cats = h.sql<{ categorys: string }>(`SELECT categorys FROM catalogs WHERE id IN (${byCat.data.map((w) => w.id).join(',')})`);
+    for (const c of cats) expect(JSON.parse(c.categorys)).toContain(3);
+
+    const rec = await h.call<CatalogListEntry[]>('Catalog?action=list', { recommend: 1, count: 100 });
+    expect(rec.data.map((w) => w.id)).toEqual(expect.arrayContaining([1, 2, 3, 5]));
+
+    const name = (await h.call<CatalogRecord>('Catalog?action=get', { id: 2 })).data.namecn!;
+    const found = await h.call<CatalogListEntry[]>('Catalog?action=list_season', { search: name, page: 1, count: 20 });
+    expect(found.data.map((w) => w.id)).toContain(2);
+    expect((await h.call<unknown[]>('Catalog?action=list', { search: '%', count: 20 })).data).toEqual([]);
+  });
+
+  it('orders the update ticker by the latest update and keeps the asked count', async () => {
+    const r = await h.call<CatalogListEntry[]>('Catalog?action=list', { order: 8, count: 10 });
+    expect(r.data).toHaveLength(10);
+    const times = r.data.map((w) => h.sql<{ updated_at: number }>('SELECT updated_at FROM catalogs WHERE id = ?', w.id)[0].updated_at);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+});
+
+describe('work record', () => {
+  it('carries its episodes, its seasons and its prices', async () => {
+    const w = (await h.call<CatalogRecord>('Catalog?action=get', { id: 11 })).data;
+    expect(w.seasons?.map((s) => s.id)).toEqual([10, 11, 12]);
+    expect(w.items?.length).toBe(w.current);
+    expect(w).toMatchObject({ price: 9.9, vipPrice: 4.9, fee: 9.9, isBuy: false, vipOnly: false });
+    const lone = (await h.call<CatalogRecord>('Catalog?action=get', { id: 1 })).data;
+    expect(lone.seasons).toHaveLength(1);
+    expect((await h.call('Catalog?action=get', { id: 9999 })).code).toBe(404);
+  });
+
+  it('shows the member price to a member and nothing to pay for a bought work', async () => {
+    const vip = await h.login(2);
+    expect((await h.call<CatalogRecord>('Catalog?action=get', { id: 10 }, vip)).data).toMatchObject({ isVip: true, fee: 4.9 });
+    // demo user 2 owns work 7
+    expect((await h.call<CatalogRecord>('Catalog?action=get', { id: 7 }, vip)).data).toMatchObject({ isBuy: true, fee: 0 });
+  });
+});
+
+describe('saves, views and the user lists', () => {
+  it('toggles a save and lists saved, viewed and bought works', async () => {
+    const t = await h.login(1);
+    expect((await h.call('Catalog?action=get_save', { id: 4 }, t)).data).toBe(false);
+    expect((await h.call('Catalog?action=save', { id: 4 }, t)).data).toBe(true);
+    expect((await h.call('Catalog?action=get_save', { id: 4 }, t)).data).toBe(true);
+    expect((await h.call<CatalogListEntry[]>('Catalog?action=save_list', { page: 1, count: 20 }, t)).data.map((w) => w.id)).toEqual([4]);
+    expect((await h.call('Catalog?action=save', { id: 4 }, t)).data).toBe(false);
+    expect((await h.call<unknown[]>('Catalog?action=save_list', { page: 1, count: 20 }, t)).data).toEqual([]);
+
+    await h.call('Catalog?action=views', { id: 6 }, t);
+    h.clock.now += 1000;
+    await h.call('Episode?action=views', { id: 801 }, t);
+    expect((await h.call<CatalogListEntry[]>('Catalog?action=view_list', { page: 1, count: 20 }, t)).data.map((w) => w.id)).toEqual([8, 6]);
+
+    const vip = await h.login(2);
+    expect((await h.call<CatalogListEntry[]>('Catalog?action=buy_list', { page: 1, count: 20 }, vip)).data.map((w) => w.id).sort()).toEqual([6, 7]);
+    expect((await h.call('Catalog?action=buy_list', { page: 1, count: 20 })).code).toBe(101);
+  });
+
+  it('lists related works without the work itself', async () => {
+    const r = await h.call<CatalogListEntry[]>('Catalog?action=related_list', { id: 2, count: 20 });
+    expect(r.data.length).toBeGreaterThan(0);
+    expect(r.data.map((w) => w.id)).not.toContain(2);
+  });
+});
+
+describe('home, adverts and categories', () => {
+  it('answers home sections of every type and the five layouts', async () => {
+    const { data } = await h.call<HomeSection[]>('Home?action=list');
+    expect(new Set(data.map((s) => s.type))).toEqual(new Set(['catalog', 'playlet', 'ad']));
+    expect(new Set(data.filter((s) => s.type === 'catalog').map((s) => s.layout))).toEqual(new Set(['1', '2', '3', '4', '5']));
+    for (const s of data) expect(s.items?.length).toBeGreaterThan(0);
+    const seasons = data.find((s) => s.layout === '4')!;
+    expect(seasons.items?.every((i) => ((i as CatalogListEntry).count ?? 0) > 1)).toBe(true);
+  });
+
+  it('answers adverts by placement with absolute picture addresses', async () => {
+    const { data } = await h.call<AdRecord[]>('Ad?action=all', { type: [1, 2] });
+    expect(new Set(data.map((a) => a.type))).toEqual(new Set([1, 2]));
+    expect(data.filter((a) => a.type === 2)).toHaveLength(7);
+    expect(new Set(data.filter((a) => a.type === 1).map((a) => a.mode))).toEqual(new Set([1, 2, 3, 4, 5]));
+    expect(data[0].image1).toMatch(/^http:\/\/[^/]+\/media\/covers\//);
+    const web = data.find((a) => a.mode === 3)!;
+    expect(web.info).toMatch(/^http:\/\/[^/]+\/media\/pages\/promo\.html$/);
+    const one = await h.call<AdRecord>('Ad?action=get', { id: data[0].id });
+    expect(one.data.id).toBe(data[0].id);
+    expect((await h.call('Ad?action=views', { id: data[0].id })).code).toBe(0);
+    expect((await h.call('Ad?action=views', { id: 9999 })).code).toBe(404);
+    expect((await h.call<AdRecord>('Ad?action=push')).data.type).toBe(6);
+  });
+
+  it('lists categories of the asked kinds', async () => {
+    const kind1 = await h.call<CategoryRecord[]>('Category?action=list', { type: [1] });
+    expect(kind1.data).toHaveLength(8);
+    expect(kind1.data.every((c) => c.type === 1 && c.name && c.namecn)).toBe(true);
+    expect((await h.call<CategoryRecord[]>('Category?action=list')).data).toHaveLength(9);
+  });
+});
