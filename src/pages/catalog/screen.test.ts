@@ -1,0 +1,199 @@
+import { describe, it, expect, afterEach, beforeAll } from 'vitest';
+import { mountClient, type Harness } from '@/testing/harness';
+import type { CatalogRecord } from '@/core/records';
+import { categoriesLine, isBoughtPaid, showPrices } from './screen';
+
+let h: Harness | null = null;
+afterEach(() => {
+  h?.unmount();
+  h = null;
+});
+
+const login = (c: Harness['client']) => {
+  c.main.setUser({ id: 9 });
+  c.main.setToken('t', Date.now() + 3600e3);
+};
+
+const work = (over: Partial<CatalogRecord> = {}): CatalogRecord => ({
+  id: 3,
+  name: 'ئەسەر',
+  namecn: '作品',
+  author: 'A',
+  authorcn: '作者甲',
+  total: 10,
+  current: 4,
+  image1: '/i1.png',
+  items: [
+    { id: 31, name: 'e1', namecn: '第一集' },
+    { id: 32, name: 'e2', namecn: '第二集', price: 2, vipPrice: 0 },
+  ],
+  ...over,
+});
+
+const screen = (h: Harness) => h.wrapper.find('[data-route="pages/catalog/index"]');
+
+// the screen is a lazy chunk: the first opening waits for its module
+beforeAll(async () => {
+  await import('./index.vue');
+});
+
+describe('work screen', () => {
+  it('loads a work once per run, counts views and fetches the saved state when logged in', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work(), catalog_get_save: true, user: { id: 9 } }, before: login });
+    await h.open('/pages/catalog/index?id=3');
+    expect(h.sent('catalog')).toEqual([expect.objectContaining({ id: 3 })]);
+    expect(h.sent('catalog_views')).toHaveLength(1);
+    expect(screen(h).find('[data-part="save"]').attributes('aria-checked')).toBe('true');
+    expect(screen(h).text()).toContain('ئەسەر');
+    h.host.nav.navigateBack();
+    await h.settle();
+    await h.open('/pages/catalog/index?id=3');
+    expect(h.sent('catalog')).toHaveLength(1);
+    expect(h.sent('catalog_views')).toHaveLength(2);
+    h.client.content.clear();
+    h.host.nav.navigateBack();
+    await h.settle();
+    await h.open('/pages/catalog/index?id=3');
+    expect(h.sent('catalog')).toHaveLength(2);
+  });
+
+  it('goes back without a usable id and when the work cannot be loaded', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: () => ({ code: 404, msg: 'x' }) } });
+    await h.open('/pages/catalog/index?id=abc');
+    expect(h.host.nav.current()?.route).toBe('pages/home/index');
+    expect(h.sent('catalog')).toHaveLength(0);
+    await h.open('/pages/catalog/index?id=3');
+    expect(h.sent('catalog')).toHaveLength(1);
+    expect(h.host.nav.current()?.route).toBe('pages/home/index');
+  });
+
+  it('takes the id from a scene code', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work() } });
+    await h.open(`/pages/catalog/index?scene=${encodeURIComponent("'id':3")}`);
+    expect(h.sent('catalog')[0]).toMatchObject({ id: 3 });
+  });
+
+  it('continue button: the first entry reading "read" by default, the stored last episode otherwise', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work() } });
+    await h.open('/pages/catalog/index?id=3');
+    const btn = screen(h).find('[data-part="continue"]');
+    expect(btn.text()).toBe(h.client.t('home.read'));
+    await btn.trigger('click');
+    await h.settle();
+    expect(h.host.nav.current()?.route).toBe('pages/detail/index');
+    expect(h.host.nav.current()?.query.id).toBe('31');
+    h.client.settings.addLast(3, { id: 32, mode: 4, name: 'e2' });
+    h.host.nav.navigateBack();
+    await h.settle();
+    expect(screen(h).find('[data-part="continue"]').text()).toBe(h.client.t('home.listen'));
+    // with a continue button the save and share controls carry no visible text
+    expect(screen(h).find('[data-part="share"]').text()).toBe('');
+  });
+
+  it('reverses the catalogue; seasons: two or more, choosing one reloads it dimmed and in server order', async () => {
+    const seasons = [{ id: 3 }, { id: 4 }];
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: (b: Record<string, unknown>) => ({ code: 0, data: work({ id: Number(b.id), seasons, items: [{ id: Number(b.id) * 10 }, { id: Number(b.id) * 10 + 1 }] }) }) } });
+    await h.open('/pages/catalog/index?id=3');
+    const rows = () => screen(h!).findAll('[data-episode]').map((r) => r.attributes('data-episode'));
+    expect(rows()).toEqual(['30', '31']);
+    await screen(h).find('[data-part="order"]').trigger('click');
+    expect(rows()).toEqual(['31', '30']);
+    expect(screen(h).find('[data-part="order"]').text()).toBe(h.client.t('catalog.asc'));
+    const buttons = screen(h).findAll('.season');
+    expect(buttons).toHaveLength(2);
+    expect(buttons[0].attributes('aria-current')).toBe('true');
+    await buttons[1].trigger('click');
+    await h.settle();
+    expect(h.sent('catalog').map((b) => b.id)).toEqual([3, 4]);
+    expect(rows()).toEqual(['40', '41']);
+    expect(screen(h).find('[data-part="order"]').text()).toBe(h.client.t('catalog.desc'));
+  });
+
+  it('shows no season strip for a single season', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work({ seasons: [{ id: 3 }] }) } });
+    await h.open('/pages/catalog/index?id=3');
+    expect(screen(h).find('[data-part="seasons"]').exists()).toBe(false);
+  });
+
+  it('save while logged out opens the login window, and runs by itself after the login', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work(), catalog_save: true, catalog_get_save: false } });
+    await h.open('/pages/catalog/index?id=3');
+    await screen(h).find('[data-part="save"]').trigger('click');
+    await h.settle();
+    expect(h.host.nav.current()?.route).toBe('pages/window/index');
+    expect(h.host.nav.current()?.query.type).toBe('login');
+    const options = h.client.main.getWindowOptions as { confirm?: () => void; checked?: boolean };
+    expect(options.checked).toBe(true);
+    login(h.client);
+    h.client.bus.emit('onLogin', { id: 9 });
+    options.confirm?.();
+    await h.settle();
+    expect(h.sent('catalog_get_save')).toHaveLength(1);
+    expect(h.sent('catalog_save')).toHaveLength(1);
+    expect(screen(h).find('[data-part="save"]').attributes('aria-checked')).toBe('true');
+  });
+
+  it('a protected work has an empty share record and forbids capture; an unprotected one allows it', async () => {
+    const capture: boolean[] = [];
+    h = await mountClient({
+      entry: '/pages/home/index',
+      replies: { catalog: (b: Record<string, unknown>) => ({ code: 0, data: work({ id: Number(b.id), loyalty: b.id === 5 ? 1 : 0 }) }) },
+      before: (_c, host) => {
+        host.device.setUserCaptureScreen = async (enable) => void capture.push(enable);
+      },
+    });
+    await h.open('/pages/catalog/index?id=5');
+    const page = () => h!.host.nav.current()!;
+    expect(capture.at(-1)).toBe(false);
+    expect(page().hooks.shareAppMessage[0]({ from: 'menu' })).toEqual({});
+    await h.open('/pages/catalog/index?id=3');
+    expect(capture.at(-1)).toBe(true);
+    const share = page().hooks.shareAppMessage[0]({ from: 'menu' }) as { title: string; path: string; imageUrl: string };
+    expect(share).toMatchObject({ title: 'ئەسەر', imageUrl: '/i1.png' });
+    expect(share.path.startsWith('/pages/catalog/index?id=3')).toBe(true);
+    const timeline = page().hooks.shareTimeline[0]() as { query: string; imageUrl?: string };
+    expect(timeline.query.startsWith('id=3')).toBe(true);
+    expect(timeline.imageUrl).toBeUndefined();
+  });
+});
+
+describe('work screen rules', () => {
+  it.each([
+    [{ isBuy: true, price: 0, vipPrice: 3, isVip: true }, true],
+    [{ isBuy: true, price: 0, vipPrice: 3, isVip: false }, false],
+    [{ isBuy: true, price: 5, isVip: false }, true],
+    [{ isBuy: false, price: 5 }, false],
+  ])('bought band for %o: %s', (c, band) => {
+    expect(isBoughtPaid(c)).toBe(band);
+  });
+
+  it.each([
+    [{}, false, true],
+    [{}, true, false],
+    [{ isVip: true }, true, true],
+    [{ isBuy: true, price: 3 }, true, true],
+    [{ isBuy: true, price: 0 }, true, false],
+    [{ test: true, isVip: true }, false, false],
+  ])('prices for %o on iOS=%s: %s', (flags, ios, shown) => {
+    expect(showPrices(flags, ios)).toBe(shown);
+  });
+
+  const fake = { lan: (r: object | null | undefined, f: string) => String((r as Record<string, unknown> | null | undefined)?.[f] ?? ''), t: (k: string) => `[${k}]` };
+  it.each([
+    [[1, 2], 'A B'],
+    [[1, 9, 9, 2], 'A  B'],
+    [[9], '[catalog.not_set]'],
+    [undefined, '[catalog.not_set]'],
+  ])('categories line of %o is "%s"', (ids, line) => {
+    expect(categoriesLine(fake, ids, [{ id: 1, name: 'A' }, { id: 2, name: 'B' }])).toBe(line);
+  });
+
+  it('draws prices, the members chip and "free" per entry', async () => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work({ items: [{ id: 1, price: 2, vipPrice: 0 }, { id: 2, price: 2, vipPrice: 1 }, { id: 3 }] }) } });
+    await h.open('/pages/catalog/index?id=3');
+    const prices = screen(h).findAll('[data-part="price"]').map((p) => p.text());
+    expect(prices[0]).toBe(`￥2${h.client.t('catalog.price_vip_free')}`);
+    expect(prices[1]).toBe(`￥2${h.client.t('catalog.price_vip')}1`);
+    expect(prices[2]).toBe(h.client.t('catalog.free'));
+  });
+});
