@@ -344,7 +344,9 @@ function seedMoney(db: DB, now: number): void {
       `/media/covers/avatar-${(i % 3) + 1}.svg`, now - i * 7_200_000);
   }
   const w = db.prepare('INSERT INTO withdrawals (user_id, state, cash, package, created_at) VALUES (?, ?, ?, ?, ?)');
-  [1, 2, 3, 4, 6, 7, 8, 9].forEach((state, i) => w.run(2, state, 100 + i * 50, '', now - (i + 2) * DAY_MS));
+  // finished ones for the VIP demo user (so a new withdrawal is possible), unfinished ones for the blocked user
+  [1, 3, 7, 8, 9, 1].forEach((state, i) => w.run(2, state, 100 + i * 50, '', now - (i + 2) * DAY_MS));
+  [2, 4, 6].forEach((state, i) => w.run(6, state, 500, '', now - (i + 2) * DAY_MS));
   w.run(3, 5, 300, `sandbox-transfer-${randomToken(8)}`, now - 3_600_000);
 }
 
