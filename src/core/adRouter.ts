@@ -1,26 +1,121 @@
-// Routing of every in-app tap on a record with a `url`: tab routes switch, other known screens
-// are pushed. A route from a server record is followed only when it is one of the client's.
+// The advert router: what a tap on an advert (or on a bare route record `{ url }`) does — open
+// the advert screen, one of the client's screens, a web page or a WeChat mini-program — and the
+// view count of a tapped advert. A route from a record is followed only when it is one of the
+// client's routes; a web address only when it is http(s).
 import { findRoute } from '@/routes';
-import type { Host } from '@/platform/host';
+import type { Host, WechatService } from '@/platform/host';
 import type { Logger } from '@/utils/log';
-
+import type { Env } from '@/env';
+import type { ApiEntry } from './api';
 import type { AdRecord } from './records';
+import type { RequestOptions } from './request';
+import { useClient, clientSingleton } from './client';
 
 /** an advert record, or a bare route record `{ url }` */
 export type AdRecordLike = AdRecord;
 
-export function createAdRouter(client: { host: Pick<Host, 'nav'>; log: Logger; isTabbarItem(route: string): boolean }) {
-  const adClick = (record: AdRecordLike, redirect = false) => {
-    const url = typeof record?.url === 'string' ? record.url.trim() : '';
-    if (!url) return;
-    const route = url.startsWith('/') ? url : `/${url}`;
-    if (!findRoute(route)) {
-      client.log.warn('未知路由', route);
-      return;
+export interface AdRouterDeps {
+  host: Pick<Host, 'nav' | 'device'>;
+  log: Logger;
+  isTabbarItem(route: string): boolean;
+  /** for the view count; without them no view is counted */
+  request?: (endpoint: ApiEntry, params: Record<string, unknown>, options?: RequestOptions) => void;
+  api?: { ad_views: ApiEntry };
+  /** `APP_URL`, the fallback web address of a mini-program launch */
+  env?: Pick<Env, 'APP_URL'>;
+}
+
+export type AdDestination =
+  | { kind: 'route'; route: string }
+  | { kind: 'web'; url: string }
+  | { kind: 'miniProgram'; appid: string; path: string }
+  | { kind: 'none' };
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+export function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The destination a record asks for, before any check against the client's routes. */
+export function adDestination(record: AdRecordLike): AdDestination {
+  const info = text(record.info);
+  const url = text(record.url);
+  const mode = Number(record.mode);
+  if (mode === 1 || mode === 4) return { kind: 'route', route: `/pages/ad/index?id=${text(record.id)}` };
+  if (mode === 2 && info && info !== '#' && info !== 'share') return { kind: 'route', route: info };
+  if (mode === 3 && info.startsWith('http') && isWebAddress(info)) return { kind: 'web', url: info };
+  if (mode === 5 && text(record.appid)) return { kind: 'miniProgram', appid: text(record.appid), path: info };
+  return url ? { kind: 'route', route: url } : { kind: 'none' };
+}
+
+/** A route the client has ("/pages/x/index?…"), with its leading "/"; null for anything else. */
+export function clientRoute(route: string): string | null {
+  const r = route.startsWith('/') ? route : `/${route}`;
+  // no spaces, control characters, backslashes or fragments inside a route
+  if (/[\s\\#]/.test(r) || r.startsWith('//')) return null;
+  return findRoute(r) ? r : null;
+}
+
+/** The host's WeChat service when the WeChat app is there; none otherwise. */
+export function lookupWechat(host: Pick<Host, 'wechat'>): WechatService | undefined {
+  try {
+    return host.wechat && host.wechat.installed() ? host.wechat : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isWechat(v: unknown): v is WechatService {
+  return !!v && typeof (v as WechatService).launchMiniProgram === 'function';
+}
+
+export function createAdRouter(deps: AdRouterDeps) {
+  const { nav } = deps.host;
+
+  const go = (route: string, redirect: boolean) => {
+    if (deps.isTabbarItem(route)) void nav.switchTab(route.split('?')[0]);
+    else if (redirect) void nav.redirectTo(route);
+    else if (route.startsWith('/pages/window/index')) void nav.navigateTo(route, { animationType: 'none', animationDuration: 0 });
+    else void nav.navigateTo(route);
+  };
+
+  /** `service`: the host's WeChat service (see lookupWechat), for mini-program launches */
+  const adClick = (record: AdRecordLike | null | undefined, redirect = false, service?: unknown) => {
+    if (!record || typeof record !== 'object') return;
+    if (!record.id && !text(record.url)) return;
+    const dest = adDestination(record);
+    if (dest.kind === 'route') {
+      const route = clientRoute(dest.route);
+      if (route) go(route, redirect);
+      else deps.log.warn('未知路由', dest.route);
+    } else if (dest.kind === 'web') {
+      deps.host.device.openWebview(dest.url);
+    } else if (dest.kind === 'miniProgram' && isWechat(service)) {
+      void service
+        .launchMiniProgram({ id: dest.appid, path: dest.path, type: 0, fallbackUrl: deps.env?.APP_URL ?? '' })
+        .then((r) => {
+          if (!r.ok) deps.log.warn('打开小程序失败', dest.appid, r.errMsg);
+        })
+        .catch((e: unknown) => deps.log.warn('打开小程序失败', dest.appid, e));
     }
-    if (client.isTabbarItem(route)) void client.host.nav.switchTab(route.split('?')[0]);
-    else if (redirect) void client.host.nav.redirectTo(route);
-    else void client.host.nav.navigateTo(route);
+    const id = Number(record.id);
+    if (id > 0 && deps.request && deps.api) deps.request(deps.api.ad_views, { id });
   };
   return { adClick };
+}
+
+export type AdClick = ReturnType<typeof createAdRouter>['adClick'];
+
+/** The advert router of the current client, with the view count. */
+export function useAdClick(): AdClick {
+  const client = useClient();
+  return clientSingleton(client, 'adRouter', () =>
+    createAdRouter({ host: client.host, log: client.log, isTabbarItem: client.isTabbarItem, request: client.request, api: client.api, env: client.env }),
+  ).adClick;
 }

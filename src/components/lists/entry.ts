@@ -1,0 +1,91 @@
+// How the list widgets read a work (catalog list entry) or a short drama (playlet list entry):
+// arrangement, cover, count text, corner label, season decoration, destination, spoken label.
+import { computed } from 'vue';
+import { useClient } from '@/core/client';
+import { useAdClick } from '@/core/adRouter';
+import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/core/records';
+import { groupArray } from '@/utils/util';
+
+export type ListType = 'catalog' | 'playlet';
+export type ListEntry = CatalogListEntry | PlayletListEntry;
+
+export type Arrangement = 'cell' | 'collection' | 'short_collection' | 'row' | 'carousel' | 'none';
+
+/** The arrangement `lists` draws for a kind and a layout (first matching rule wins). */
+export function arrangement(type: string, layout: string | number): Arrangement {
+  const l = String(layout);
+  if (type === 'catalog' && l === '1') return 'cell';
+  if (type === 'catalog' && (l === '2' || l === '3')) return 'collection';
+  if (type === 'playlet' && (l === '2' || l === '3')) return 'short_collection';
+  if ((type === 'catalog' || type === 'playlet') && l === '4') return 'row';
+  if (type === 'catalog' && l === '5') return 'carousel';
+  return 'none';
+}
+
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** Cover of a work: mode 1 prefers image1, 2 image2, anything else image3. */
+export function coverOf(entry: CatalogListEntry | null | undefined, mode: number | string = 1): string {
+  const e = entry ?? {};
+  const m = Number(mode);
+  const order: Array<keyof CatalogListEntry> = m === 1 ? ['image1', 'image3', 'image2'] : m === 2 ? ['image2', 'image3', 'image1'] : ['image3', 'image1', 'image2'];
+  for (const k of order) if (nonEmpty(e[k])) return e[k] as string;
+  return '';
+}
+
+/** Carousel rows prefer image2, whatever the mode. */
+export function carouselCover(entry: CatalogListEntry): string {
+  return coverOf(entry, 2);
+}
+
+export const isSeason = (entry: CatalogListEntry | null | undefined) => Number(entry?.count) > 1;
+
+/** The message key of a work's count text; the entry itself fills the placeholders. */
+export function countKey(entry: CatalogListEntry): 'lists.update_season' | 'lists.update_to' | 'lists.update_all' {
+  if (isSeason(entry)) return 'lists.update_season';
+  return Number(entry.total) > Number(entry.current) ? 'lists.update_to' : 'lists.update_all';
+}
+
+/** The in-app address a tap on an entry opens. */
+export function entryUrl(entry: ListEntry, type: string = 'catalog'): string {
+  const id = entry?.id ?? '';
+  if (type === 'playlet') return `/pages/playlet/play?id=${id}`;
+  return isSeason(entry as CatalogListEntry) ? `/pages/list/index?season=${id}` : `/pages/catalog/index?id=${id}`;
+}
+
+export const DEFAULT_SEASON_DECORATION: Record<string, string> = { ug: '/static/images/Toplam.svg', 'zh-Hans': '/static/images/Toplamcn.svg' };
+
+/** Pages of three rows for the carousel. */
+export function groupedList<T>(list: readonly T[] | null | undefined): T[][] {
+  return groupArray([...(list ?? [])], 3) as T[][];
+}
+
+const fields = (e: unknown) => (e && typeof e === 'object' ? (e as Record<string, unknown>) : {});
+
+/** Entry readers bound to the current client: language, test mode, login and the router. */
+export function useEntryView() {
+  const client = useClient();
+  const adClick = useAdClick();
+  const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+  const name = (entry: ListEntry) => client.lan(entry, 'name');
+  /** the strict-language label, or "" when it is blank or the platform is in test mode */
+  const label = (entry: ListEntry) => {
+    const l = client.lan(entry, 'label', true).trim();
+    return l && !client.isTest() ? l : '';
+  };
+  const count = (entry: CatalogListEntry) => {
+    const e = fields(entry);
+    return client.t(countKey(entry), { ...e, count: textOf(e.count), total: textOf(e.total), current: textOf(e.current) });
+  };
+  const finish = (entry: PlayletListEntry) => client.t('lists.update_finish', { ...fields(entry), total: textOf(entry?.total) });
+  const decoration = computed(() => {
+    const skin: SkinRecord | undefined = client.main.isLogin ? client.main.getUser.skin : undefined;
+    const own = skin ? client.lan(skin, 'seasonDecorate', true) : '';
+    return own || DEFAULT_SEASON_DECORATION[client.locale.value] || DEFAULT_SEASON_DECORATION.ug;
+  });
+  const workLabel = (entry: CatalogListEntry) => `${name(entry)} ${count(entry)}`;
+  const playletCover = (entry: PlayletListEntry) => client.lan(entry, 'image');
+  const open = (entry: ListEntry, type: string = 'catalog') => adClick({ url: entryUrl(entry, type) });
+  return { client, name, label, count, finish, decoration, workLabel, playletCover, open };
+}

@@ -1,0 +1,29 @@
+// Widget tests: one widget mounted on a fresh memory host and client, outside any screen.
+import { mount, flushPromises } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { createClient, CLIENT_KEY, type Client } from '@/core/client';
+import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
+
+export async function mountWidget(component: Component, opts: { props?: Record<string, unknown>; slots?: Record<string, string>; host?: MemoryHostOptions; before?(client: Client, host: MemoryHost): void } = {}) {
+  const host = createMemoryHost(opts.host);
+  host.http.route(
+    () => true,
+    () => ({ statusCode: 200, data: { code: 0, data: {} } }),
+  );
+  const client = createClient(host, { origin: 'http://kovra.test' });
+  opts.before?.(client, host);
+  const wrapper = mount(component, {
+    props: opts.props,
+    slots: opts.slots,
+    attachTo: document.body,
+    global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
+  });
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  await settle();
+  return { host, client, wrapper, settle };
+}
