@@ -204,8 +204,9 @@ export function createWebHost(win: Win = window): WebHost {
   const knownRoute = (r: string) => ROUTES.some((d) => d.route === r);
   const base = win.location.pathname + win.location.search.replace(/([?&])sandbox=[^&]*&?/, '$1').replace(/[?&]$/, '');
   let ignorePops = 0;
+  let adoptEntry = false;
   const history = {
-    push: (url: string, depth: number) => win.history.pushState({ depth }, '', `${base}#${url}`),
+    push: (url: string, depth: number) => (adoptEntry ? win.history.replaceState({ depth }, '', `${base}#${url}`) : win.history.pushState({ depth }, '', `${base}#${url}`)),
     replace: (url: string, depth: number) => win.history.replaceState({ depth }, '', `${base}#${url}`),
     back: (n: number) => {
       ignorePops++;
@@ -393,7 +394,9 @@ export function createWebHost(win: Win = window): WebHost {
           ignorePops--;
           return;
         }
-        const depth = Number((e.state as { depth?: number } | null)?.depth ?? 1);
+        // a new hash address (typed or a plain link) has no state: hashchange handles it
+        if (e.state === null) return;
+        const depth = Number((e.state as { depth?: number }).depth ?? 1);
         const now = nav.stack().length;
         if (depth >= now) {
           // forward: the stack cannot be rebuilt from history, so stay where we are
@@ -420,10 +423,11 @@ export function createWebHost(win: Win = window): WebHost {
       win.addEventListener('hashchange', () => {
         const target = parseUrl(win.location.hash.replace(/^#/, ''));
         const top = nav.current();
-        if (!knownRoute(target.route) || (top && top.route === target.route && pageUrl(top) === pageUrl(target))) return;
-        ignorePops = 0;
-        win.history.replaceState({ depth: nav.stack().length }, '', win.location.href.split('#')[0] + (top ? `#${pageUrl(top)}` : ''));
+        if (!knownRoute(target.route) || (top && pageUrl(top) === pageUrl(target))) return;
+        // the browser already added the history entry: the push adopts it
+        adoptEntry = true;
         void nav.navigateTo(pageUrl(target));
+        adoptEntry = false;
       });
       let ticking = false;
       win.addEventListener(
