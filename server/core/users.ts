@@ -1,3 +1,4 @@
+import { prep } from './db.js';
 import type { DB } from './db.js';
 import { DAY_MS, dayNumber } from './api.js';
 import type { UserRecord } from '../../src/core/records.js';
@@ -26,7 +27,7 @@ export interface UserRow {
 }
 
 export function getUserRow(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** Membership kind held now: 2 SVIP, 1 VIP, 0 none. */
@@ -122,8 +123,8 @@ export function addPoints(
   count = 0,
 ): void {
   if (points === 0) return;
-  db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, userId);
-  db.prepare(
+  prep(db, 'UPDATE users SET points = points + ? WHERE id = ?').run(points, userId);
+  prep(db, 
     'INSERT INTO points_log (user_id, type, descr, descrcn, count, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(userId, type, desc, desccn, count, Math.abs(points), now);
 }
@@ -134,13 +135,13 @@ export function grantMembership(db: DB, u: UserRow, kind: number, days: number, 
   const other = kind === 2 ? 'vip_expire' : 'svip_expire';
   const current = kind === 2 ? u.svip_expire : u.vip_expire;
   const expire = Math.max(current, now) + days * DAY_MS;
-  db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(expire, u.id);
-  if (replace) db.prepare(`UPDATE users SET ${other} = 0 WHERE id = ?`).run(u.id);
+  prep(db, `UPDATE users SET ${col} = ? WHERE id = ?`).run(expire, u.id);
+  if (replace) prep(db, `UPDATE users SET ${other} = 0 WHERE id = ?`).run(u.id);
 }
 
 /** Grants a one-off reward once per key; answers whether it was granted now. */
 export function oneOffReward(db: DB, userId: number, key: string, now: number): boolean {
-  const r = db.prepare('INSERT OR IGNORE INTO rewards (user_id, key, created_at) VALUES (?, ?, ?)').run(userId, key, now);
+  const r = prep(db, 'INSERT OR IGNORE INTO rewards (user_id, key, created_at) VALUES (?, ?, ?)').run(userId, key, now);
   return r.changes === 1;
 }
 
@@ -153,7 +154,7 @@ export function taskCount(db: DB, userId: number, action: string, now: number): 
 }
 
 export function bumpTask(db: DB, userId: number, action: string, now: number): number {
-  db.prepare(
+  prep(db, 
     `INSERT INTO task_progress (user_id, action, day, count) VALUES (?, ?, ?, 1)
      ON CONFLICT(user_id, action, day) DO UPDATE SET count = count + 1`,
   ).run(userId, action, dayNumber(now));

@@ -1,4 +1,5 @@
 // Adverts, home sections, membership offers and categories.
+import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, intList, pageOf, paging, parseJson, posInt } from '../core/api.js';
 import type { AdRecord, CategoryRecord, HomeSection, PlayletListEntry, VipListItem } from '../../src/core/records.js';
 import { catalogEntry, getCatalog, groupBySeason, queryCatalogs, type CatalogRow } from './works.js';
@@ -47,7 +48,7 @@ define({
   body: { id: posInt },
   required: ['id'],
   handler: (ctx) => {
-    const row = ctx.db.prepare('SELECT * FROM ads WHERE id = ?').get(ctx.body.id) as AdRow | undefined;
+    const row = prep(ctx.db, 'SELECT * FROM ads WHERE id = ?').get(ctx.body.id) as AdRow | undefined;
     if (!row) throw new ApiError(NOT_FOUND, 'advert not found');
     return adRecord(row);
   },
@@ -93,7 +94,7 @@ define({
   body: { id: posInt },
   required: ['id'],
   handler: (ctx) => {
-    const r = ctx.db.prepare('UPDATE ads SET views = views + 1 WHERE id = ?').run(ctx.body.id);
+    const r = prep(ctx.db, 'UPDATE ads SET views = views + 1 WHERE id = ?').run(ctx.body.id);
     if (r.changes === 0) throw new ApiError(NOT_FOUND, 'advert not found');
     return true;
   },
@@ -105,7 +106,7 @@ define({
   action: 'push',
   auth: 'optional',
   handler: (ctx) => {
-    const row = ctx.db.prepare('SELECT * FROM ads WHERE type = 6 ORDER BY sort, id LIMIT 1').get() as AdRow | undefined;
+    const row = prep(ctx.db, 'SELECT * FROM ads WHERE type = 6 ORDER BY sort, id LIMIT 1').get() as AdRow | undefined;
     return row ? adRecord(row) : {};
   },
 });
@@ -136,7 +137,7 @@ define({
   action: 'list',
   auth: 'optional',
   handler: (ctx): HomeSection[] => {
-    const rows = ctx.db.prepare('SELECT * FROM home_sections ORDER BY sort, id').all() as SectionRow[];
+    const rows = prep(ctx.db, 'SELECT * FROM home_sections ORDER BY sort, id').all() as SectionRow[];
     return rows.map((s) => {
       const src = parseJson<SectionSource>(s.items, {});
       let items: HomeSection['items'] = [];
@@ -147,10 +148,10 @@ define({
           items = groupBySeason(ctx.db, rowsAll).slice(0, src.count ?? 6);
         } else items = queryCatalogs(ctx.db, { recommend: src.recommend, order: src.order }, src.count ?? 6, 0).map(catalogEntry);
       } else if (s.type === 'playlet') {
-        const pl = ctx.db.prepare('SELECT * FROM playlets ORDER BY views DESC, id LIMIT ?').all(src.count ?? 6) as PlayletRow[];
+        const pl = prep(ctx.db, 'SELECT * FROM playlets ORDER BY views DESC, id LIMIT ?').all(src.count ?? 6) as PlayletRow[];
         items = pl.map((p): PlayletListEntry => playletEntry(p));
       } else if (s.type === 'ad') {
-        items = (ctx.db.prepare('SELECT * FROM ads WHERE type = ? ORDER BY sort, id').all(src.adType ?? 4) as AdRow[]).map(adRecord);
+        items = (prep(ctx.db, 'SELECT * FROM ads WHERE type = ? ORDER BY sort, id').all(src.adType ?? 4) as AdRow[]).map(adRecord);
       }
       return { type: s.type, items, layout: s.layout, mode: s.mode, title: s.title, titlecn: s.titlecn, more: s.more };
     });
@@ -193,7 +194,7 @@ define({
   resource: 'Vip',
   action: 'list',
   auth: 'optional',
-  handler: (ctx) => (ctx.db.prepare('SELECT * FROM vip_items ORDER BY sort, id').all() as VipRow[]).map(vipItem),
+  handler: (ctx) => (prep(ctx.db, 'SELECT * FROM vip_items ORDER BY sort, id').all() as VipRow[]).map(vipItem),
 });
 
 define({
@@ -205,8 +206,8 @@ define({
   handler: (ctx): CategoryRecord[] => {
     const types = (ctx.body.type as number[] | undefined) ?? [];
     const rows = types.length
-      ? ctx.db.prepare(`SELECT id, name, namecn, type FROM categories WHERE type IN (${types.map(() => '?').join(',')}) ORDER BY sort, id`).all(...types)
-      : ctx.db.prepare('SELECT id, name, namecn, type FROM categories ORDER BY sort, id').all();
+      ? prep(ctx.db, `SELECT id, name, namecn, type FROM categories WHERE type IN (${types.map(() => '?').join(',')}) ORDER BY sort, id`).all(...types)
+      : prep(ctx.db, 'SELECT id, name, namecn, type FROM categories ORDER BY sort, id').all();
     return rows as CategoryRecord[];
   },
 });

@@ -1,4 +1,5 @@
 // Works: the work record, lists, saves, views and the user's own lists.
+import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, intList, pageOf, paging, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import {
   CATALOG_COLUMNS,
@@ -48,7 +49,7 @@ define({
 });
 
 export function recordView(ctx: Ctx, catalogId: number, episodeId: number): void {
-  ctx.db.prepare('UPDATE catalogs SET views = views + 1 WHERE id = ?').run(catalogId);
+  prep(ctx.db, 'UPDATE catalogs SET views = views + 1 WHERE id = ?').run(catalogId);
   if (ctx.user)
     ctx.db
       .prepare(
@@ -111,7 +112,7 @@ define({
   required: ['id'],
   handler: (ctx) => {
     const user = requireUser(ctx);
-    return !!ctx.db.prepare('SELECT 1 FROM saves WHERE user_id = ? AND catalog_id = ?').get(user.id, ctx.body.id);
+    return !!prep(ctx.db, 'SELECT 1 FROM saves WHERE user_id = ? AND catalog_id = ?').get(user.id, ctx.body.id);
   },
 });
 
@@ -126,9 +127,9 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     const c = mustCatalog(ctx);
-    const removed = ctx.db.prepare('DELETE FROM saves WHERE user_id = ? AND catalog_id = ?').run(user.id, c.id);
+    const removed = prep(ctx.db, 'DELETE FROM saves WHERE user_id = ? AND catalog_id = ?').run(user.id, c.id);
     if (removed.changes > 0) return false;
-    ctx.db.prepare('INSERT INTO saves (user_id, catalog_id, created_at) VALUES (?, ?, ?)').run(user.id, c.id, ctx.now);
+    prep(ctx.db, 'INSERT INTO saves (user_id, catalog_id, created_at) VALUES (?, ?, ?)').run(user.id, c.id, ctx.now);
     return true;
   },
 });
@@ -154,7 +155,7 @@ define({
 function userList(ctx: Ctx, sql: string): unknown[] {
   const user = requireUser(ctx);
   const { limit, offset } = pageOf(ctx.body);
-  return (ctx.db.prepare(sql).all(user.id, limit, offset) as CatalogRow[]).map(catalogEntry);
+  return (prep(ctx.db, sql).all(user.id, limit, offset) as CatalogRow[]).map(catalogEntry);
 }
 
 define({

@@ -1,4 +1,5 @@
 // Comments on works and episodes: pages, replies, likes, and the comment task's reward.
+import { prep } from '../core/db.js';
 import { ApiError, BAD_REQUEST, NOT_FOUND, define, int, intList, pageOf, paging, parseJson, posInt, requireUser, str, timeText } from '../core/api.js';
 import { bumpTask, taskCount, getUserRow } from '../core/users.js';
 import type { CommentRecord } from '../../src/core/records.js';
@@ -127,7 +128,7 @@ define({
       catalogId = e.catalog_id;
     }
     if (replyId) {
-      const parent = ctx.db.prepare('SELECT catalog_id, reply_id FROM comments WHERE id = ?').get(replyId) as
+      const parent = prep(ctx.db, 'SELECT catalog_id, reply_id FROM comments WHERE id = ?').get(replyId) as
         | { catalog_id: number; reply_id: number }
         | undefined;
       // replies hang under a top-level comment
@@ -142,9 +143,9 @@ define({
          VALUES (?, ?, ?, ?, ?, ?, 'سىناق', ?)`,
       )
       .run(catalogId, episodeId, user.id, replyId, replyUserId, content, ctx.now);
-    const row = ctx.db.prepare(`${SELECT} WHERE c.id = ?`).get(user.id, Number(r.lastInsertRowid)) as CommentRow;
+    const row = prep(ctx.db, `${SELECT} WHERE c.id = ?`).get(user.id, Number(r.lastInsertRowid)) as CommentRow;
     const out: CommentRecord = record(row, ctx.now);
-    const t = ctx.db.prepare("SELECT total FROM tasks WHERE action = 'comment'").get() as { total: number } | undefined;
+    const t = prep(ctx.db, "SELECT total FROM tasks WHERE action = 'comment'").get() as { total: number } | undefined;
     if (t && taskCount(ctx.db, user.id, 'comment', ctx.now) < t.total) {
       bumpTask(ctx.db, user.id, 'comment', ctx.now);
       const reward = rewardTask(ctx, 'comment', 9);
@@ -165,10 +166,10 @@ define({
   required: ['id'],
   handler: (ctx) => {
     const user = requireUser(ctx);
-    if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(ctx.body.id)) throw new ApiError(NOT_FOUND, 'comment not found');
-    const removed = ctx.db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user.id, ctx.body.id);
+    if (!prep(ctx.db, 'SELECT 1 FROM comments WHERE id = ?').get(ctx.body.id)) throw new ApiError(NOT_FOUND, 'comment not found');
+    const removed = prep(ctx.db, 'DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user.id, ctx.body.id);
     if (removed.changes > 0) return false;
-    ctx.db.prepare('INSERT INTO comment_likes (user_id, comment_id) VALUES (?, ?)').run(user.id, ctx.body.id);
+    prep(ctx.db, 'INSERT INTO comment_likes (user_id, comment_id) VALUES (?, ?)').run(user.id, ctx.body.id);
     return true;
   },
 });

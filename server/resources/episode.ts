@@ -1,4 +1,5 @@
 // Episodes of works: the episode record with its unlock state, views, the episode list.
+import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, posInt, str, type Ctx } from '../core/api.js';
 import { bumpTask, taskCount } from '../core/users.js';
 import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, unlockWithDiamonds, type EpisodeRow } from './works.js';
@@ -40,7 +41,7 @@ define({
   required: ['id'],
   handler: (ctx) => {
     const e = mustEpisode(ctx);
-    ctx.db.prepare('UPDATE episodes SET views = views + 1 WHERE id = ?').run(e.id);
+    prep(ctx.db, 'UPDATE episodes SET views = views + 1 WHERE id = ?').run(e.id);
     recordView(ctx, e.catalog_id, e.id);
     // the "path" task: opening an episode today
     if (ctx.user && taskCount(ctx.db, ctx.user.id, 'path', ctx.now) === 0) {
@@ -61,7 +62,7 @@ define({
   handler: (ctx) => {
     const c = getCatalog(ctx.db, ctx.body.id as number);
     if (!c) throw new ApiError(NOT_FOUND, 'work not found');
-    const rows = ctx.db.prepare('SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
+    const rows = prep(ctx.db, 'SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
     return rows.map((e) => ({ ...episodeEntry(e), isBuy: episodeAccess(ctx.db, ctx.user, ctx.now, c, e).isBuy }));
   },
 });

@@ -1,4 +1,5 @@
 // Platform settings and login: WeChat codes from the sandbox gateway, token renewal, logout.
+import { prep } from '../core/db.js';
 import { randomBytes } from 'node:crypto';
 import { ApiError, define, requireUser, str, type Ctx } from '../core/api.js';
 import { digest, issueToken, redeemAuthCode } from '../core/auth.js';
@@ -44,7 +45,7 @@ define({
 });
 
 function welcomePush(ctx: Ctx): AdRecord | undefined {
-  const rows = ctx.db.prepare('SELECT * FROM ads WHERE type = 6 ORDER BY sort, id').all() as AdRow[];
+  const rows = prep(ctx.db, 'SELECT * FROM ads WHERE type = 6 ORDER BY sort, id').all() as AdRow[];
   const welcome = rows[1] ?? rows[0];
   return welcome ? { ...adRecord(welcome), isNew: true } : undefined;
 }
@@ -55,10 +56,10 @@ function login(ctx: Ctx, provider: 'wechat' | 'douyin'): UserRecord {
   const openid = redeemAuthCode(ctx.db, code, ctx.now);
   if (!openid) throw new ApiError(CODE_INVALID, 'authorization code invalid or used');
   const key = provider === 'wechat' ? openid : `douyin:${openid}`;
-  let row = ctx.db.prepare('SELECT * FROM users WHERE openid = ?').get(key) as UserRow | undefined;
+  let row = prep(ctx.db, 'SELECT * FROM users WHERE openid = ?').get(key) as UserRow | undefined;
   let isNew = false;
   if (!row) {
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const n = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const r = ctx.db
       .prepare('INSERT INTO users (openid, provider, nickname, created_at) VALUES (?, ?, ?, ?)')
       .run(key, provider, `ئەزا ${n + 1}`, ctx.now);
@@ -130,7 +131,7 @@ define({
   handler: (ctx) => {
     const raw = String(ctx.req.headers.authorization ?? '').trim();
     const token = raw.toLowerCase().startsWith('bearer') ? raw.slice(6).trim() : raw;
-    if (token) ctx.db.prepare('DELETE FROM tokens WHERE digest = ?').run(digest(token));
+    if (token) prep(ctx.db, 'DELETE FROM tokens WHERE digest = ?').run(digest(token));
     return null;
   },
 });

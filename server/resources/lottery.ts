@@ -1,4 +1,5 @@
 // The festival lottery: the wheel, draws made when a draw's payment is confirmed, winners.
+import { prep } from '../core/db.js';
 import { randomInt } from 'node:crypto';
 import { ApiError, NOT_FOUND, define, posInt, requireUser, str, timeText } from '../core/api.js';
 import type { DB } from '../core/db.js';
@@ -20,7 +21,7 @@ interface PrizeRow {
 
 /** Draws a sector by weight, stores the result and grants the prize. */
 export function drawPrize(db: DB, user: UserRow, o: OrderRow, now: number): void {
-  const prizes = db.prepare('SELECT * FROM lottery_prizes WHERE lottery_id = ? ORDER BY sector').all(o.item_id) as PrizeRow[];
+  const prizes = prep(db, 'SELECT * FROM lottery_prizes WHERE lottery_id = ? ORDER BY sector').all(o.item_id) as PrizeRow[];
   if (!prizes.length) return;
   const total = prizes.reduce((s, p) => s + p.weight, 0);
   let ticket = randomInt(total);
@@ -32,7 +33,7 @@ export function drawPrize(db: DB, user: UserRow, o: OrderRow, now: number): void
     }
     ticket -= p.weight;
   }
-  db.prepare('INSERT INTO lottery_results (lottery_id, user_id, trade_no, sector, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  prep(db, 'INSERT INTO lottery_results (lottery_id, user_id, trade_no, sector, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     o.item_id,
     user.id,
     o.trade_no,
@@ -43,7 +44,7 @@ export function drawPrize(db: DB, user: UserRow, o: OrderRow, now: number): void
   if (prize.kind === 'vip' || prize.kind === 'svip') {
     grantMembership(db, user, prize.kind === 'svip' ? 2 : 1, prize.amount, now, false);
   } else if (prize.kind === 'diamonds') {
-    db.prepare('UPDATE users SET diamonds = diamonds + ? WHERE id = ?').run(prize.amount, user.id);
+    prep(db, 'UPDATE users SET diamonds = diamonds + ? WHERE id = ?').run(prize.amount, user.id);
   } else if (prize.kind === 'points') {
     addPoints(db, user.id, prize.amount, 1, now, prize.name, prize.namecn);
   }
@@ -75,7 +76,7 @@ define({
   body: { id: posInt },
   required: ['id'],
   handler: (ctx): LotteryRecord => {
-    const l = ctx.db.prepare('SELECT * FROM lotteries WHERE id = ?').get(ctx.body.id) as LotteryRow | undefined;
+    const l = prep(ctx.db, 'SELECT * FROM lotteries WHERE id = ?').get(ctx.body.id) as LotteryRow | undefined;
     if (!l) throw new ApiError(NOT_FOUND, 'lottery not found');
     const zh = ctx.lan === 'zh-Hans';
     return {
@@ -124,16 +125,16 @@ define({
     const no = String(ctx.body.no ?? '').trim();
     const zh = ctx.lan === 'zh-Hans';
     if (no) {
-      const o = ctx.db.prepare('SELECT user_id, state FROM orders WHERE trade_no = ? AND mode = 4').get(no) as
+      const o = prep(ctx.db, 'SELECT user_id, state FROM orders WHERE trade_no = ? AND mode = 4').get(no) as
         | { user_id: number; state: string }
         | undefined;
       if (!o || o.user_id !== user.id) throw new ApiError(NOT_FOUND, 'order not found');
       if (o.state !== 'paid') throw new ApiError(NOT_PAID, 'payment not confirmed yet');
-      const r = ctx.db.prepare(`${RESULT_SQL} WHERE r.trade_no = ?`).get(no) as ResultRow;
+      const r = prep(ctx.db, `${RESULT_SQL} WHERE r.trade_no = ?`).get(no) as ResultRow;
       return resultRecord(r, zh);
     }
     // without a trade number: the user's latest draw
-    const r = ctx.db.prepare(`${RESULT_SQL} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 1`).get(user.id) as
+    const r = prep(ctx.db, `${RESULT_SQL} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 1`).get(user.id) as
       | ResultRow
       | undefined;
     if (!r) throw new ApiError(NOT_FOUND, 'no draw yet');

@@ -1,4 +1,5 @@
 // Orders of works, episodes, offers and lottery draws, and what a confirmed payment applies.
+import { prep } from '../core/db.js';
 import { createHmac, randomBytes } from 'node:crypto';
 import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import type { DB } from '../core/db.js';
@@ -39,7 +40,7 @@ export interface OrderRow {
 }
 
 export function getOrder(db: DB, tradeNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow | undefined;
+  return prep(db, 'SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow | undefined;
 }
 
 interface Priced {
@@ -71,7 +72,7 @@ function priceOf(ctx: Ctx, user: UserRow): Priced {
       return { name: `${c.namecn} ${e.namecn}`, amount: a.fee, branch: 'app' };
     }
     case 3: {
-      const v = ctx.db.prepare('SELECT * FROM vip_items WHERE id = ?').get(id) as VipRow | undefined;
+      const v = prep(ctx.db, 'SELECT * FROM vip_items WHERE id = ?').get(id) as VipRow | undefined;
       if (!v) throw new ApiError(NOT_FOUND, 'offer not found');
       if (v.type === 1 || v.type === 2) {
         const held = memberKind(user, ctx.now);
@@ -80,7 +81,7 @@ function priceOf(ctx: Ctx, user: UserRow): Priced {
       return { name: v.namecn || v.name, amount: v.price, branch: v.branch };
     }
     case 4: {
-      const l = ctx.db.prepare('SELECT id, titlecn, price FROM lotteries WHERE id = ?').get(id) as
+      const l = prep(ctx.db, 'SELECT id, titlecn, price FROM lotteries WHERE id = ?').get(id) as
         | { id: number; titlecn: string; price: number }
         | undefined;
       if (!l) throw new ApiError(NOT_FOUND, 'lottery not found');
@@ -181,7 +182,7 @@ define({
   handler: (ctx) => {
     const o = ownOrder(ctx);
     if (o.state === 'paid') throw new ApiError(ORDER_STATE, 'order already paid');
-    ctx.db.prepare("UPDATE orders SET state = 'cancelled' WHERE trade_no = ?").run(o.trade_no);
+    prep(ctx.db, "UPDATE orders SET state = 'cancelled' WHERE trade_no = ?").run(o.trade_no);
     return true;
   },
 });
@@ -213,8 +214,8 @@ define({
 export function applyPaidOrder(db: DB, o: OrderRow, now: number): void {
   const user = getUserRow(db, o.user_id);
   if (!user) return;
-  db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE trade_no = ?").run(now, o.trade_no);
-  const buy = db.prepare(
+  prep(db, "UPDATE orders SET state = 'paid', paid_at = ? WHERE trade_no = ?").run(now, o.trade_no);
+  const buy = prep(db, 
     'INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, trade_no, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   if (o.mode === 1) buy.run(user.id, o.item_id, 0, o.trade_no, now);
@@ -222,10 +223,10 @@ export function applyPaidOrder(db: DB, o: OrderRow, now: number): void {
     const e = getEpisode(db, o.item_id);
     if (e) buy.run(user.id, e.catalog_id, e.id, o.trade_no, now);
   } else if (o.mode === 3) {
-    const v = db.prepare('SELECT * FROM vip_items WHERE id = ?').get(o.item_id) as VipRow | undefined;
+    const v = prep(db, 'SELECT * FROM vip_items WHERE id = ?').get(o.item_id) as VipRow | undefined;
     if (!v) return;
     if (v.type === 3) {
-      db.prepare('UPDATE users SET diamonds = diamonds + ? WHERE id = ?').run(v.days, user.id);
+      prep(db, 'UPDATE users SET diamonds = diamonds + ? WHERE id = ?').run(v.days, user.id);
       // coins bought from a locked episode or work go straight to unlocking it
       const fresh = getUserRow(db, user.id)!;
       if (o.episode_id > 0) {
@@ -240,7 +241,7 @@ export function applyPaidOrder(db: DB, o: OrderRow, now: number): void {
       grantMembership(db, user, v.type, v.days, now, o.force === 1);
     }
     // the points ticker shows purchases too
-    db.prepare('INSERT INTO points_log (user_id, type, descr, descrcn, count, points, created_at) VALUES (?, 6, ?, ?, 0, 0, ?)').run(
+    prep(db, 'INSERT INTO points_log (user_id, type, descr, descrcn, count, points, created_at) VALUES (?, 6, ?, ?, 0, 0, ?)').run(
       user.id,
       v.name,
       v.namecn,

@@ -1,4 +1,5 @@
 // Short dramas: the drama record, its episodes and their unlocking with diamonds or a membership.
+import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, intList, pageOf, paging, posInt, str, type Ctx } from '../core/api.js';
 import { membershipCounts, type UserRow } from '../core/users.js';
 import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, PlayletListEntry } from '../../src/core/records.js';
@@ -53,7 +54,7 @@ function unlocked(db: DB, user: UserRow | null, now: number, p: { vip_type: numb
   if (e.coins <= 0) return true;
   if (!user) return false;
   if (membershipCounts(user, now, p.vip_type)) return true;
-  return !!db.prepare('SELECT 1 FROM playlet_unlocks WHERE user_id = ? AND episode_id = ?').get(user.id, e.id);
+  return !!prep(db, 'SELECT 1 FROM playlet_unlocks WHERE user_id = ? AND episode_id = ?').get(user.id, e.id);
 }
 
 function entry(db: DB, user: UserRow | null, now: number, p: PlayletRow, e: PEpisodeRow): DramaEpisodeEntry {
@@ -61,13 +62,13 @@ function entry(db: DB, user: UserRow | null, now: number, p: PlayletRow, e: PEpi
 }
 
 function mustPlaylet(ctx: Ctx, id: number): PlayletRow {
-  const p = ctx.db.prepare(`SELECT p.*, ${TOTAL} FROM playlets p WHERE p.id = ?`).get(id) as PlayletRow | undefined;
+  const p = prep(ctx.db, `SELECT p.*, ${TOTAL} FROM playlets p WHERE p.id = ?`).get(id) as PlayletRow | undefined;
   if (!p) throw new ApiError(NOT_FOUND, 'drama not found');
   return p;
 }
 
 function episodes(ctx: Ctx, playletId: number, limit = -1): PEpisodeRow[] {
-  return ctx.db.prepare('SELECT * FROM playlet_episodes WHERE playlet_id = ? ORDER BY no LIMIT ?').all(playletId, limit) as PEpisodeRow[];
+  return prep(ctx.db, 'SELECT * FROM playlet_episodes WHERE playlet_id = ? ORDER BY no LIMIT ?').all(playletId, limit) as PEpisodeRow[];
 }
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
@@ -81,7 +82,7 @@ define({
   required: ['id'],
   handler: (ctx): DramaRecord => {
     const p = mustPlaylet(ctx, ctx.body.id as number);
-    ctx.db.prepare('UPDATE playlets SET views = views + 1 WHERE id = ?').run(p.id);
+    prep(ctx.db, 'UPDATE playlets SET views = views + 1 WHERE id = ?').run(p.id);
     return {
       ...playletEntry(p),
       desc: p.descr,
@@ -129,7 +130,7 @@ define({
   body: { id: posInt },
   required: ['id'],
   handler: (ctx): DramaEpisodeReply => {
-    const e = ctx.db.prepare('SELECT * FROM playlet_episodes WHERE id = ?').get(ctx.body.id) as PEpisodeRow | undefined;
+    const e = prep(ctx.db, 'SELECT * FROM playlet_episodes WHERE id = ?').get(ctx.body.id) as PEpisodeRow | undefined;
     if (!e) throw new ApiError(NOT_FOUND, 'episode not found');
     const p = mustPlaylet(ctx, e.playlet_id);
     const user = ctx.user;
@@ -137,9 +138,9 @@ define({
     // with automatic exchange on, the episode is bought with diamonds when they suffice
     if (!isBuy && user && user.auto_exchange === 1) {
       isBuy = ctx.db.transaction(() => {
-        const r = ctx.db.prepare('UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.coins, user.id, e.coins);
+        const r = prep(ctx.db, 'UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.coins, user.id, e.coins);
         if (r.changes !== 1) return false;
-        ctx.db.prepare('INSERT OR IGNORE INTO playlet_unlocks (user_id, episode_id, created_at) VALUES (?, ?, ?)').run(user.id, e.id, ctx.now);
+        prep(ctx.db, 'INSERT OR IGNORE INTO playlet_unlocks (user_id, episode_id, created_at) VALUES (?, ?, ?)').run(user.id, e.id, ctx.now);
         return true;
       })();
     }

@@ -1,4 +1,5 @@
 // Rewards: the task centre, the daily sign-in streak, adverts, subscriptions, exchanges, points.
+import { prep } from '../core/db.js';
 import { ApiError, dayNumber, define, int, intList, parseJson, posInt, requireUser, type Ctx } from '../core/api.js';
 import { getSetting } from '../core/db.js';
 import { addPoints, bumpTask, currentStreak, grantMembership, taskCount, oneOffReward } from '../core/users.js';
@@ -25,7 +26,7 @@ interface TaskRow {
 }
 
 function taskRow(ctx: Ctx, action: string): TaskRow | undefined {
-  return ctx.db.prepare('SELECT * FROM tasks WHERE action = ? ORDER BY sort, id LIMIT 1').get(action) as TaskRow | undefined;
+  return prep(ctx.db, 'SELECT * FROM tasks WHERE action = ? ORDER BY sort, id LIMIT 1').get(action) as TaskRow | undefined;
 }
 
 /** Grants the reward of a task kind; the caller has counted the completion. */
@@ -37,7 +38,7 @@ export function rewardTask(ctx: Ctx, action: string, pointsType: number): Reward
 }
 
 function profileDone(ctx: Ctx): number {
-  return ctx.user && ctx.db.prepare("SELECT 1 FROM rewards WHERE user_id = ? AND key = 'profile-complete'").get(ctx.user.id) ? 1 : 0;
+  return ctx.user && prep(ctx.db, "SELECT 1 FROM rewards WHERE user_id = ? AND key = 'profile-complete'").get(ctx.user.id) ? 1 : 0;
 }
 
 define({
@@ -46,7 +47,7 @@ define({
   action: 'points',
   auth: 'optional',
   handler: (ctx): TaskCentre => {
-    const rows = ctx.db.prepare('SELECT * FROM tasks ORDER BY sort, id').all() as TaskRow[];
+    const rows = prep(ctx.db, 'SELECT * FROM tasks ORDER BY sort, id').all() as TaskRow[];
     const tasks: TaskRecord[] = rows.map((t) => {
       const config = parseJson<TaskValue>(t.config, {});
       const count = !ctx.user ? 0 : t.action === 'profile' ? profileDone(ctx) : taskCount(ctx.db, ctx.user.id, t.action, ctx.now);
@@ -102,7 +103,7 @@ define({
     // after the last day of the table the streak starts again
     const count = streak.count >= days[days.length - 1] ? 1 : streak.count + 1;
     const points = table[String(count)] ?? table[String(days[days.length - 1])] ?? 0;
-    ctx.db.prepare('UPDATE users SET streak = ?, streak_day = ? WHERE id = ?').run(count, dayNumber(ctx.now), user.id);
+    prep(ctx.db, 'UPDATE users SET streak = ?, streak_day = ? WHERE id = ?').run(count, dayNumber(ctx.now), user.id);
     addPoints(ctx.db, user.id, points, 4, ctx.now, '', '', count);
     return { points, count, image: REWARD_IMAGE };
   },
@@ -168,7 +169,7 @@ const templatesSchema = { type: 'array', items: { type: 'string', maxLength: 64 
 function subscribe(ctx: Ctx, kind: number, target: number, templates: string[]): number {
   const user = requireUser(ctx);
   const allowed = new Set(TEMPLATES);
-  const stmt = ctx.db.prepare('INSERT OR IGNORE INTO subscriptions (user_id, kind, target_id, template, created_at) VALUES (?, ?, ?, ?, ?)');
+  const stmt = prep(ctx.db, 'INSERT OR IGNORE INTO subscriptions (user_id, kind, target_id, template, created_at) VALUES (?, ?, ?, ?, ?)');
   let n = 0;
   for (const t of templates) if (allowed.has(t)) n += stmt.run(user.id, kind, target, t, ctx.now).changes;
   return n;
@@ -240,7 +241,7 @@ define({
   body: { type: intList },
   handler: (ctx) => {
     const types: number[] = ((ctx.body.type as number[] | undefined) ?? [1, 2]).filter((t) => t === 1 || t === 2);
-    const rows = ctx.db.prepare('SELECT * FROM exchange_items WHERE enabled = 1 ORDER BY sort, id').all() as ExchangeRow[];
+    const rows = prep(ctx.db, 'SELECT * FROM exchange_items WHERE enabled = 1 ORDER BY sort, id').all() as ExchangeRow[];
     const list: ExchangeItem[] = rows
       .filter((r) => types.includes(r.type))
       .map((r) => ({ id: r.id, type: r.type, value: r.value, points: r.points }));
@@ -260,7 +261,7 @@ define({
   required: ['id'],
   handler: (ctx) => {
     const user = requireUser(ctx);
-    const item = ctx.db.prepare('SELECT * FROM exchange_items WHERE id = ?').get(ctx.body.id) as ExchangeRow | undefined;
+    const item = prep(ctx.db, 'SELECT * FROM exchange_items WHERE id = ?').get(ctx.body.id) as ExchangeRow | undefined;
     if (!item || item.enabled !== 1) throw new ApiError(EXCHANGE_INVALID, 'exchange item not valid');
     if (user.points < item.points) throw new ApiError(INSUFFICIENT, 'not enough points');
     addPoints(ctx.db, user.id, -item.points, 3, ctx.now, `${item.value} كۈنلۈك ${item.type === 2 ? 'SVIP' : 'VIP'}`, `${item.value}天${item.type === 2 ? '超级会员' : '会员'}`);
@@ -271,7 +272,7 @@ define({
 
 /** The profile task: rewarded once when nickname, avatar, gender and phone are all set. */
 export function checkProfileTask(ctx: Ctx): RewardRecord {
-  const u = ctx.db.prepare('SELECT nickname, avatar_url, gender, phone FROM users WHERE id = ?').get(ctx.user!.id) as {
+  const u = prep(ctx.db, 'SELECT nickname, avatar_url, gender, phone FROM users WHERE id = ?').get(ctx.user!.id) as {
     nickname: string;
     avatar_url: string;
     gender: number;

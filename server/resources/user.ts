@@ -1,4 +1,5 @@
 // The user record and the account: inviter, profile, phone, agent, withdrawals, monthly check-in.
+import { prep } from '../core/db.js';
 import { randomBytes, randomInt } from 'node:crypto';
 import {
   ApiError,
@@ -62,11 +63,11 @@ define({
     if (user.inviter_id || ctx.now - user.created_at > DAY_MS) return false;
     const inviter = getUserRow(ctx.db, inviterId);
     if (!inviter) return false;
-    ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviterId, user.id);
+    prep(ctx.db, 'UPDATE users SET inviter_id = ? WHERE id = ?').run(inviterId, user.id);
     addPoints(ctx.db, inviterId, 50, 5, ctx.now, user.nickname, user.nickname);
     if (inviter.agent === 1) {
       const fee = 200;
-      ctx.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(fee, inviterId);
+      prep(ctx.db, 'UPDATE users SET balance = balance + ? WHERE id = ?').run(fee, inviterId);
       ctx.db
         .prepare('INSERT INTO profits (user_id, type, cash, nickname, avatar_url, created_at) VALUES (?, 9, ?, ?, ?, ?)')
         .run(inviterId, fee, user.nickname, user.avatar_url, ctx.now);
@@ -85,7 +86,7 @@ define({
   required: ['autoExchange'],
   handler: (ctx) => {
     const user = requireUser(ctx);
-    ctx.db.prepare('UPDATE users SET auto_exchange = ? WHERE id = ?').run(ctx.body.autoExchange, user.id);
+    prep(ctx.db, 'UPDATE users SET auto_exchange = ? WHERE id = ?').run(ctx.body.autoExchange, user.id);
     return ctx.body.autoExchange === 1;
   },
 });
@@ -102,7 +103,7 @@ define({
     const user = requireUser(ctx);
     const text = JSON.stringify(ctx.body.param);
     if (text.length > 2000) throw new ApiError(BAD_REQUEST, 'param too large');
-    ctx.db.prepare('UPDATE users SET launch_params = ? WHERE id = ?').run(text, user.id);
+    prep(ctx.db, 'UPDATE users SET launch_params = ? WHERE id = ?').run(text, user.id);
     return true;
   },
 });
@@ -116,7 +117,7 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     if (!user.realname.trim() || !user.phone) throw new ApiError(PROFILE_INCOMPLETE, 'legal name and phone are needed');
-    if (user.agent !== 1) ctx.db.prepare("UPDATE users SET agent = 2, reason = '' WHERE id = ?").run(user.id);
+    if (user.agent !== 1) prep(ctx.db, "UPDATE users SET agent = 2, reason = '' WHERE id = ?").run(user.id);
     return userRecord(ctx.db, getUserRow(ctx.db, user.id)!, ctx.now);
   },
 });
@@ -150,7 +151,7 @@ define({
     if (today) throw new ApiError(WITHDRAW_LIMIT, 'one withdrawal a day');
     if (user.balance < cash) throw new ApiError(BALANCE, 'balance too low');
     const pkg = `sandbox-transfer-${randomBytes(12).toString('hex')}`;
-    ctx.db.prepare('UPDATE users SET balance = balance - ? WHERE id = ?').run(cash, user.id);
+    prep(ctx.db, 'UPDATE users SET balance = balance - ? WHERE id = ?').run(cash, user.id);
     const r = ctx.db
       .prepare('INSERT INTO withdrawals (user_id, state, cash, package, created_at) VALUES (?, 5, ?, ?, ?)')
       .run(user.id, cash, pkg, ctx.now);
@@ -248,13 +249,13 @@ function checkinState(ctx: Ctx) {
 
 function checkinRecord(ctx: Ctx): CheckinRecord {
   const s = checkinState(ctx);
-  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE user_id = ?').get(s.user.id) as { n: number }).n;
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE day = ? AND filled = 0').get(s.today) as { n: number }).n;
-  const mine = ctx.db.prepare('SELECT created_at FROM checkins WHERE user_id = ? AND day = ?').get(s.user.id, s.today) as
+  const count = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM checkins WHERE user_id = ?').get(s.user.id) as { n: number }).n;
+  const total = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM checkins WHERE day = ? AND filled = 0').get(s.today) as { n: number }).n;
+  const mine = prep(ctx.db, 'SELECT created_at FROM checkins WHERE user_id = ? AND day = ?').get(s.user.id, s.today) as
     | { created_at: number }
     | undefined;
   const rank = mine
-    ? (ctx.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE day = ? AND filled = 0 AND created_at <= ?').get(s.today, mine.created_at) as { n: number }).n
+    ? (prep(ctx.db, 'SELECT COUNT(*) AS n FROM checkins WHERE day = ? AND filled = 0 AND created_at <= ?').get(s.today, mine.created_at) as { n: number }).n
     : 0;
   const items: PosterItem[] = [
     { type: 'img', x: 40, y: 40, url: s.user.avatar_url || '/media/covers/logo.svg', width: 120, height: 120 },
@@ -295,12 +296,12 @@ define({
   write: true,
   handler: (ctx) => {
     const s = checkinState(ctx);
-    const insert = ctx.db.prepare('INSERT INTO checkins (user_id, day, filled, created_at) VALUES (?, ?, ?, ?)');
+    const insert = prep(ctx.db, 'INSERT INTO checkins (user_id, day, filled, created_at) VALUES (?, ?, ?, ?)');
     let push: ReturnType<typeof adRecord> | undefined;
     if (!s.checked) {
       if (!s.time) throw new ApiError(CHECKIN_CLOSED, 'check-in time is over');
       insert.run(s.user.id, s.today, 0, ctx.now);
-      const row = ctx.db.prepare('SELECT * FROM ads WHERE type = 6 ORDER BY sort, id LIMIT 1').get() as AdRow | undefined;
+      const row = prep(ctx.db, 'SELECT * FROM ads WHERE type = 6 ORDER BY sort, id LIMIT 1').get() as AdRow | undefined;
       if (row) push = adRecord(row);
     } else {
       if (!s.missed.length) throw new ApiError(CHECKIN_DONE, 'already checked in today');
@@ -330,17 +331,17 @@ define({
     if (fields.length !== 1) throw new ApiError(BAD_REQUEST, 'exactly one field is changed at a time');
     const field = fields[0];
     if (field === 'gender') {
-      ctx.db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(ctx.body.gender, user.id);
+      prep(ctx.db, 'UPDATE users SET gender = ? WHERE id = ?').run(ctx.body.gender, user.id);
     } else if (field === 'avatarUrl') {
       let url = String(ctx.body.avatarUrl).trim();
       if (url.startsWith(ctx.origin)) url = url.slice(ctx.origin.length);
       // only pictures this server stores or ships
       if (!AVATAR_PATH.test(url)) throw new ApiError(BAD_REQUEST, 'avatar must be an uploaded picture');
-      ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+      prep(ctx.db, 'UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
     } else {
       const value = String(ctx.body[field]).trim();
       if (!value || value.length > 32) throw new ApiError(BAD_REQUEST, `${field} must be 1 to 32 characters`);
-      ctx.db.prepare(`UPDATE users SET ${field === 'nickname' ? 'nickname' : 'realname'} = ? WHERE id = ?`).run(value, user.id);
+      prep(ctx.db, `UPDATE users SET ${field === 'nickname' ? 'nickname' : 'realname'} = ? WHERE id = ?`).run(value, user.id);
     }
     return checkProfileTask(ctx);
   },
@@ -358,11 +359,11 @@ define({
     const user = requireUser(ctx);
     const phone = String(ctx.body.phone).trim();
     if (!PHONE.test(phone)) throw new ApiError(PHONE_INVALID, 'phone number not valid');
-    const last = ctx.db.prepare('SELECT MAX(created_at) AS t FROM phone_codes WHERE user_id = ?').get(user.id) as { t: number | null };
+    const last = prep(ctx.db, 'SELECT MAX(created_at) AS t FROM phone_codes WHERE user_id = ?').get(user.id) as { t: number | null };
     if (last.t !== null && ctx.now - last.t < 55_000) throw new ApiError(CODE_TOO_SOON, 'wait before asking for another code');
     const code = String(randomInt(10000)).padStart(4, '0');
     const codeId = randomBytes(12).toString('hex');
-    ctx.db.prepare('DELETE FROM phone_codes WHERE user_id = ?').run(user.id);
+    prep(ctx.db, 'DELETE FROM phone_codes WHERE user_id = ?').run(user.id);
     ctx.db
       .prepare('INSERT INTO phone_codes (code_id, user_id, phone, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(codeId, user.id, phone, code, ctx.now + 5 * 60_000, ctx.now);
@@ -385,20 +386,20 @@ define({
     const user = requireUser(ctx);
     const phone = String(ctx.body.phone).trim();
     if (!PHONE.test(phone)) throw new ApiError(PHONE_INVALID, 'phone number not valid');
-    const row = ctx.db.prepare('SELECT * FROM phone_codes WHERE code_id = ? AND user_id = ?').get(String(ctx.body.codeId), user.id) as
+    const row = prep(ctx.db, 'SELECT * FROM phone_codes WHERE code_id = ? AND user_id = ?').get(String(ctx.body.codeId), user.id) as
       | { code_id: string; phone: string; code: string; attempts: number; expires_at: number }
       | undefined;
     if (!row || row.attempts >= 5) throw new ApiError(CODE_UNKNOWN, 'code not known; ask for a new one');
     if (row.expires_at <= ctx.now) throw new ApiError(CODE_EXPIRED, 'code expired');
     if (row.phone !== phone || row.code !== String(ctx.body.code).trim()) {
-      ctx.db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE code_id = ?').run(row.code_id);
+      prep(ctx.db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE code_id = ?').run(row.code_id);
       throw new ApiError(CODE_WRONG, 'wrong code');
     }
     return ctx.db.transaction((): RewardRecord => {
-      const other = ctx.db.prepare('SELECT id FROM users WHERE phone = ? AND id <> ?').get(phone, user.id);
+      const other = prep(ctx.db, 'SELECT id FROM users WHERE phone = ? AND id <> ?').get(phone, user.id);
       if (other) throw new ApiError(PHONE_TAKEN, 'phone number registered to another account');
-      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
-      ctx.db.prepare('DELETE FROM phone_codes WHERE code_id = ?').run(row.code_id);
+      prep(ctx.db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      prep(ctx.db, 'DELETE FROM phone_codes WHERE code_id = ?').run(row.code_id);
       let points = 0;
       if (oneOffReward(ctx.db, user.id, 'phone-bound', ctx.now)) {
         points = 50;
@@ -419,7 +420,7 @@ define({
   body: { type: int },
   handler: (ctx) => {
     const ver = Number(ctx.body.ver) || 0;
-    const r = ctx.db.prepare('SELECT * FROM releases WHERE enabled = 1 AND code > ? ORDER BY code DESC LIMIT 1').get(ver) as
+    const r = prep(ctx.db, 'SELECT * FROM releases WHERE enabled = 1 AND code > ? ORDER BY code DESC LIMIT 1').get(ver) as
       | {
           id: number;
           type: number;

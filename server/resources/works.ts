@@ -1,4 +1,5 @@
 // Works, episodes and what a user may see of them.
+import { prep } from '../core/db.js';
 import type { DB } from '../core/db.js';
 import { parseJson } from '../core/api.js';
 import { membershipCounts, type UserRow } from '../core/users.js';
@@ -60,11 +61,11 @@ export interface EpisodeRow {
 export const CATALOG_COLUMNS = `c.*, (SELECT COUNT(*) FROM episodes e WHERE e.catalog_id = c.id) AS current`;
 
 export function getCatalog(db: DB, id: number): CatalogRow | undefined {
-  return db.prepare(`SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.id = ?`).get(id) as CatalogRow | undefined;
+  return prep(db, `SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.id = ?`).get(id) as CatalogRow | undefined;
 }
 
 export function getEpisode(db: DB, id: number): EpisodeRow | undefined {
-  return db.prepare('SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
+  return prep(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
 }
 
 export function catalogEntry(c: CatalogRow): CatalogListEntry {
@@ -94,7 +95,7 @@ interface GroupRow {
 export function groupBySeason(db: DB, rows: CatalogRow[]): CatalogListEntry[] {
   const out: CatalogListEntry[] = [];
   const seen = new Set<number>();
-  const groupStmt = db.prepare(
+  const groupStmt = prep(db, 
     'SELECT g.id, g.name, g.namecn, (SELECT COUNT(*) FROM catalogs c WHERE c.season_id = g.id) AS seasons FROM season_groups g WHERE g.id = ?',
   );
   for (const r of rows) {
@@ -122,7 +123,7 @@ export function episodeEntry(e: EpisodeRow): EpisodeEntry {
 }
 
 export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id = 0').get(userId, catalogId);
+  return !!prep(db, 'SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id = 0').get(userId, catalogId);
 }
 
 export function ownsEpisode(db: DB, userId: number, catalogId: number, episodeId: number): boolean {
@@ -158,12 +159,12 @@ export function catalogAccess(db: DB, user: UserRow | null, now: number, c: Cata
 }
 
 export function commentCount(db: DB, catalogId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?').get(catalogId) as { n: number }).n;
+  return (prep(db, 'SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?').get(catalogId) as { n: number }).n;
 }
 
 export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow): CatalogRecord {
   const access = catalogAccess(db, user, now, c);
-  const episodes = db.prepare('SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
+  const episodes = prep(db, 'SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
   const seasons =
     c.season_id === null
       ? [catalogEntry(c)]
@@ -253,9 +254,9 @@ export function episodeRecord(
 /** Spends diamonds on a locked diamond-priced episode; answers whether it unlocked. */
 export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow, e: EpisodeRow): boolean {
   if (c.show_diamonds !== 1 || e.diamonds <= 0) return false;
-  const r = db.prepare('UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.diamonds, user.id, e.diamonds);
+  const r = prep(db, 'UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.diamonds, user.id, e.diamonds);
   if (r.changes !== 1) return false;
-  db.prepare('INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, ?)').run(
+  prep(db, 'INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, ?)').run(
     user.id,
     c.id,
     e.id,
@@ -266,9 +267,9 @@ export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: Catalo
 
 export function unlockCatalogWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow): boolean {
   if (c.show_diamonds !== 1 || c.diamonds <= 0) return false;
-  const r = db.prepare('UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(c.diamonds, user.id, c.diamonds);
+  const r = prep(db, 'UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(c.diamonds, user.id, c.diamonds);
   if (r.changes !== 1) return false;
-  db.prepare('INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, 0)').run(user.id, c.id, now);
+  prep(db, 'INSERT OR IGNORE INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (?, ?, ?, 0)').run(user.id, c.id, now);
   return true;
 }
 
@@ -313,5 +314,5 @@ export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: numb
   else if (f.order === 7) order = 'RANDOM()';
   else if (f.order === 1) order = 'c.id';
   const sql = `SELECT ${CATALOG_COLUMNS} FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...args, limit, offset) as CatalogRow[];
+  return prep(db, sql).all(...args, limit, offset) as CatalogRow[];
 }
