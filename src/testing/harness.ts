@@ -55,10 +55,15 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
     attachTo: document.body,
   });
+  // lazy screens load through real module resolution, so wait until every screen on the
+  // stack has mounted and no reply is pending, then let the last renders run
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    let quiet = 0;
+    for (let i = 0; i < 200 && quiet < 4; i++) {
       await flushPromises();
       await nextTick();
+      const ready = host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;
+      quiet = ready ? quiet + 1 : 0;
     }
   };
   const entry = opts.entry ?? '/pages/home/index';
