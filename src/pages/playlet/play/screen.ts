@@ -1,0 +1,595 @@
+// The short-drama player: the drama and its episodes, one page per episode, each episode's
+// address fetched when it becomes current, the lock rule with the VIP or login popup, the
+// viewing history, the remembered episode and the continue popup, the progress bar and the
+// paging of the feed by drag, flick, keys, the episode sheet and the end of an episode.
+import { reactive, watch } from 'vue';
+import { useClient, type Client } from '@/core/client';
+import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onShareAppMessage } from '@/core/lifecycle';
+import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/core/records';
+import type { DeviceService } from '@/platform/host';
+import { clockText } from '@/utils/util';
+import { createVideoPool, type VideoHandle } from './pool';
+import { dragOffset, releaseTarget, SETTLE_MS, SWIPE_START_PX } from './paging';
+
+export type EpisodeState = '' | 'play' | 'pause' | 'continue';
+
+export interface PlayEntry extends DramaEpisodeEntry {
+  url: string;
+  state: EpisodeState;
+  duration: number;
+  currentTime: number;
+  isShowProgressBarTime: boolean;
+}
+
+export interface Box {
+  w: number;
+  h: number;
+  width: string;
+  height: string;
+  toolbarHeight: number;
+  /** height of one episode page in px */
+  pageHeight: number;
+}
+
+export interface PlayerState {
+  id: number;
+  title: string;
+  loading: boolean;
+  info: DramaRecord;
+  list: PlayEntry[];
+  settings: UnlockSettings;
+  isLogin: boolean;
+  current: number;
+  isFullScreen: boolean;
+  isSliding: boolean;
+  isSwipe: boolean;
+  showEpisode: boolean;
+  enableScroll: boolean;
+  lastIndex: number;
+  /** the continue popup is open */
+  showContinue: boolean;
+  ProgressBarBottom: number;
+  ProgressBarOpacity: number;
+  currentPosition: number;
+  currentPositions: number;
+  dotWidth: number;
+}
+
+export interface FeedState {
+  /** finger travel drawn while dragging the pages */
+  dy: number;
+  /** page the feed is animating to; -1 at rest */
+  target: number;
+  animating: boolean;
+}
+
+export const TOOLBAR_HEIGHT = 60;
+export const PLAY_DELAY_MS = 200;
+export const JUMP_DELAY_MS = 200;
+export const LIST_DELAY_MS = 50;
+export const CONTINUE_CLOSE_MS = 10000;
+export const CONTINUE_RESET_MS = 500;
+/** the remembered episode is written from this index on (the fifth episode) */
+export const REMEMBER_FROM = 4;
+export const WATERMARK_PAGES = 3;
+
+export function computeBox(info: { windowWidth: number; windowHeight: number }): Box {
+  const w = info.windowWidth;
+  const h = info.windowHeight;
+  const pageHeight = Math.max(0, h - TOOLBAR_HEIGHT);
+  return { w, h, width: `${w}px`, height: `${pageHeight}px`, toolbarHeight: TOOLBAR_HEIGHT, pageHeight };
+}
+
+/** Clock text of a position: mm:ss, or hh:mm:ss from one hour on. */
+export function timeFormat(seconds: number): string {
+  return clockText(Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
+}
+
+export const isLocked = (e: { isBuy?: boolean; coins?: number } | null | undefined): boolean =>
+  !!e && !e.isBuy && Number(e.coins) > 0;
+
+const toEntry = (e: DramaEpisodeEntry): PlayEntry => ({ ...e, url: '', state: '', duration: 0, currentTime: 0, isShowProgressBarTime: false });
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+type ScreenOn = { keepScreenOn?(on: boolean): void };
+
+export function usePlayerScreen() {
+  const client = useClient();
+  const box = computeBox(client.systemInfo);
+  const timers = client.host.system;
+
+  const state = reactive<PlayerState>({
+    id: 0,
+    title: '',
+    loading: true,
+    info: {},
+    list: [],
+    settings: {},
+    isLogin: false,
+    current: 0,
+    isFullScreen: false,
+    isSliding: false,
+    isSwipe: false,
+    showEpisode: false,
+    enableScroll: true,
+    lastIndex: -1,
+    showContinue: false,
+    ProgressBarBottom: 20,
+    ProgressBarOpacity: 0.7,
+    currentPosition: 0,
+    currentPositions: 0,
+    dotWidth: 0,
+  });
+  const feed = reactive<FeedState>({ dy: 0, target: -1, animating: false });
+
+  const pool = createVideoPool({
+    count: () => state.list.length,
+    current: () => state.current,
+    entry: (i) => state.list[i],
+    log: client.log,
+  });
+  watch(
+    () => [pool.slots.value, pool.audible.value, ...pool.slots.value.map((s) => state.list[s.index]?.url ?? '')],
+    () => pool.apply(),
+    { flush: 'post' },
+  );
+
+  // ---- timers, all ended when the screen leaves -----------------------------------------------
+  const pending = new Set<number>();
+  let lastTimer = 0;
+  let unloaded = false;
+  const later = (ms: number, cb: () => void) => {
+    const id = timers.setTimeout(() => {
+      pending.delete(id);
+      if (!unloaded) cb();
+    }, ms);
+    pending.add(id);
+    return id;
+  };
+
+  const video = (index: number): VideoHandle | null => {
+    const e = state.list[index];
+    return e ? pool.handle(`player${e.id}`) : null;
+  };
+  const currentEntry = (): PlayEntry | undefined => state.list[state.current];
+  const indexOf = (id: number) => state.list.findIndex((e) => e.id === id);
+  const remember = (index: number) => {
+    const e = state.list[index];
+    if (index >= REMEMBER_FROM && e?.id) client.playlet.setEpisode(state.id, e.id);
+  };
+
+  // ---- the title and sharing -------------------------------------------------------------------
+  const shareFields = () => {
+    const loaded = !!state.info.id;
+    return {
+      title: client.lan(state.info, 'name'),
+      image: client.lan(state.info, 'image'),
+      path: loaded ? `/pages/playlet/play?id=${state.id}` : '',
+      desc: loaded ? client.getTitle() : '',
+    };
+  };
+  const onShare = () => client.openWindow('share', shareFields());
+
+  // ---- login and the lock rule -----------------------------------------------------------------
+  const checkLogin = (): boolean => {
+    if (client.main.isLogin && state.isLogin) return true;
+    client.openWindow('login', { confirm: undefined, checked: true });
+    return false;
+  };
+
+  /** Answers true when the current episode is locked; with `offer` it offers the VIP popup. */
+  const checkPayment = (record: { id?: number; isBuy?: boolean; coins?: number } | null | undefined, offer: boolean): boolean => {
+    const e = currentEntry();
+    if (!record || !e || record.id !== e.id) return false;
+    if (isLocked(record)) {
+      state.enableScroll = false;
+      if (offer && checkLogin()) {
+        client.openWindow('vip', {
+          title: state.settings.vipTitle || '',
+          type: state.settings.vipType || 0,
+          only: state.settings.vipOnly || false,
+        });
+      }
+      return true;
+    }
+    state.enableScroll = true;
+    return false;
+  };
+
+  // ---- playback --------------------------------------------------------------------------------
+  const onPlayPause = (given: EpisodeState) => {
+    const e = currentEntry();
+    if (!e || checkPayment(e, true) || !e.url) return;
+    e.isShowProgressBarTime = false;
+    const v = video(state.current);
+    if (given === 'play' || given === 'continue') {
+      e.state = 'pause';
+      v?.pause();
+    } else {
+      e.state = 'continue';
+      v?.play();
+    }
+  };
+
+  /** A page left the screen. */
+  const onStop = (index: number) => {
+    const e = state.list[index];
+    if (!e) return;
+    e.state = 'pause';
+    video(index)?.pause();
+  };
+
+  // a membership bought meanwhile unlocks more than the episode asked for: refresh every lock mark
+  const refreshLocks = () => {
+    client.request<DramaEpisodeEntry[]>(client.api.playlet_episode_list, { id: state.id }, {
+      success(data) {
+        if (!Array.isArray(data)) return;
+        for (const item of data) {
+          const e = state.list.find((x) => x.id === item?.id);
+          if (e) {
+            e.isBuy = !!item.isBuy;
+            e.coins = Number(item.coins) || 0;
+          }
+        }
+        checkPayment(currentEntry(), false);
+      },
+    });
+  };
+
+  const getEpisodeInfo = (episodeId: number | undefined, autoplay: boolean) => {
+    if (!episodeId) return;
+    const r = indexOf(episodeId);
+    if (r < 0) return;
+    const entry = state.list[r];
+    if (entry.url) {
+      remember(r);
+      onPlayPause('pause');
+      return;
+    }
+    state.loading = true;
+    state.current = r;
+    client.request<DramaEpisodeReply>(client.api.playlet_episode, { id: episodeId }, {
+      success(data) {
+        const reply: DramaEpisodeReply = isRecord(data) ? data : {};
+        state.settings = isRecord(reply.settings) ? (reply.settings as UnlockSettings) : {};
+        state.isLogin = !!reply.isLogin;
+        checkPayment(reply, autoplay);
+        // the entry reads its lock from the latest reply, so an unlock made meanwhile shows at once
+        if (reply.id === entry.id) {
+          const wasLocked = isLocked(entry);
+          entry.isBuy = !!reply.isBuy;
+          entry.coins = Number(reply.coins) || 0;
+          if (wasLocked && !isLocked(entry)) refreshLocks();
+        }
+        entry.url = typeof reply.url === 'string' ? reply.url : '';
+        if (r !== state.current || !entry.url) return;
+        remember(r);
+        entry.state = 'play';
+        state.enableScroll = true;
+        later(PLAY_DELAY_MS, () => {
+          if (state.current !== r) return;
+          const v = video(r);
+          v?.seek(0);
+          v?.play();
+        });
+      },
+      complete() {
+        state.loading = false;
+      },
+    });
+  };
+
+  // ---- the drama and its episodes --------------------------------------------------------------
+  const getLastEpisodeIndex = () => {
+    const id = client.playlet.getEpisode(state.id);
+    return id ? indexOf(id) : -1;
+  };
+
+  const closeContinuePop = () => {
+    state.showContinue = false;
+    if (lastTimer) timers.clearTimeout(lastTimer);
+    lastTimer = 0;
+    if (state.lastIndex !== -1) later(CONTINUE_RESET_MS, () => (state.lastIndex = -1));
+  };
+
+  const getEpisodeList = () => {
+    client.request<DramaEpisodeEntry[]>(client.api.playlet_episode_list, { id: state.id }, {
+      success(data) {
+        if (Array.isArray(data)) {
+          for (const item of data) {
+            if (isRecord(item) && Number(item.id) > 0 && indexOf(Number(item.id)) < 0) state.list.push(toEntry(item));
+          }
+        }
+        const last = getLastEpisodeIndex();
+        if (last < 0) return;
+        state.lastIndex = last;
+        state.showContinue = true;
+        if (lastTimer) timers.clearTimeout(lastTimer);
+        lastTimer = later(CONTINUE_CLOSE_MS, () => {
+          lastTimer = 0;
+          closeContinuePop();
+        });
+      },
+    });
+  };
+
+  const getInfo = () => {
+    if (!state.id) {
+      client.back();
+      return;
+    }
+    state.loading = true;
+    client.request<DramaRecord>(client.api.playlet_video, { id: state.id }, {
+      success(data) {
+        const info: DramaRecord = isRecord(data) ? data : {};
+        state.info = info;
+        state.list = (Array.isArray(info.episodeList) ? info.episodeList : []).filter((e) => isRecord(e) && Number(e.id) > 0).map(toEntry);
+        state.title = client.lan(info, 'name');
+        client.setTitle(state.title);
+        getEpisodeInfo(state.list[state.current]?.id, true);
+        later(LIST_DELAY_MS, getEpisodeList);
+        client.playlet.addHistory(info);
+      },
+      fail() {
+        client.back();
+      },
+      complete() {
+        state.loading = false;
+      },
+    });
+  };
+
+  // ---- paging ----------------------------------------------------------------------------------
+  /** A scroll event of the page list: the content offset and whether the finger is down. */
+  const onSwiperChange = (e: { offset: number; dragging: boolean }) => {
+    state.isSwipe = e.dragging;
+    if (e.dragging) return;
+    const index = Math.round(Math.abs(e.offset) / (box.h - box.toolbarHeight + 1));
+    if (index === state.current || !state.list[index]) return;
+    onStop(state.current);
+    state.current = index;
+    getEpisodeInfo(state.list[index].id, true);
+  };
+
+  let settleTimer = 0;
+  const scrollTo = (index: number, animated: boolean) => {
+    if (settleTimer) timers.clearTimeout(settleTimer);
+    settleTimer = 0;
+    feed.dy = 0;
+    if (!animated) {
+      feed.animating = false;
+      feed.target = -1;
+      if (index !== state.current) {
+        onStop(state.current);
+        state.current = index;
+      }
+      getEpisodeInfo(state.list[index]?.id, true);
+      return;
+    }
+    feed.target = index;
+    feed.animating = true;
+    settleTimer = later(SETTLE_MS, () => {
+      settleTimer = 0;
+      feed.animating = false;
+      feed.target = -1;
+      onSwiperChange({ offset: index * box.pageHeight, dragging: false });
+    });
+  };
+
+  const jumpToVideo = (index: number) => {
+    if (index < 0 || index >= state.list.length) return;
+    later(JUMP_DELAY_MS, () => scrollTo(index, Math.abs(index - state.current) < 4));
+  };
+
+  const gotoLastEpisode = () => {
+    jumpToVideo(state.lastIndex);
+    closeContinuePop();
+  };
+
+  // the feed moves by the user's hand only while no sheet or popup covers it
+  const canPage = () => state.enableScroll && !state.showEpisode && !state.showContinue && !state.isFullScreen && state.list.length > 0;
+
+  const drag = { active: false, started: false, y: 0, x: 0, t: 0 };
+  const dragStart = (x: number, y: number) => {
+    if (!canPage() || feed.animating) return;
+    Object.assign(drag, { active: true, started: false, x, y, t: timers.now() });
+  };
+  /** answers true once the move is a page drag (the view then captures the pointer) */
+  const dragMove = (x: number, y: number): boolean => {
+    if (!drag.active) return false;
+    const dy = y - drag.y;
+    if (!drag.started) {
+      if (Math.abs(dy) < SWIPE_START_PX || Math.abs(dy) < Math.abs(x - drag.x)) return false;
+      drag.started = true;
+      onSwiperChange({ offset: state.current * box.pageHeight, dragging: true });
+    }
+    feed.dy = dragOffset(dy, state.current, state.list.length);
+    return true;
+  };
+  /** answers true when the gesture was a drag (the click that follows is not a tap) */
+  const dragEnd = (y: number): boolean => {
+    if (!drag.active) return false;
+    drag.active = false;
+    if (!drag.started) return false;
+    const target = releaseTarget({ current: state.current, count: state.list.length, dy: y - drag.y, ms: timers.now() - drag.t, pageHeight: box.pageHeight });
+    scrollTo(target, true);
+    return true;
+  };
+
+  /** arrow keys and page keys turn the pages like a swipe */
+  const step = (by: 1 | -1) => {
+    if (!canPage() || feed.animating) return;
+    const target = state.current + by;
+    if (target < 0 || target >= state.list.length) return;
+    scrollTo(target, true);
+  };
+
+  // ---- video events of the pages ---------------------------------------------------------------
+  const onTimeUpdate = (index: number, position: number, duration: number) => {
+    if (index !== state.current) return;
+    const e = currentEntry();
+    if (!e || !Number.isFinite(duration) || duration <= 0) return;
+    e.duration = Math.round(duration);
+    if (!state.isSliding) e.currentTime = position;
+    state.currentPosition = (box.w * position) / duration;
+    state.loading = false;
+  };
+  const onWaiting = (index: number) => {
+    if (index === state.current && currentEntry()?.url) state.loading = true;
+  };
+  const onEnded = (index: number) => {
+    if (index < state.list.length - 1) jumpToVideo(index + 1);
+  };
+  const onFullScreenChange = (full: boolean) => {
+    state.isFullScreen = full;
+  };
+  const onPlayerError = (index: number, e: unknown) => client.log.error('onPlayerError', state.list[index]?.id ?? 0, e);
+
+  const onFullScreen = () => {
+    if (!state.enableScroll) return;
+    const e = currentEntry();
+    if (!e) return;
+    video(state.current)?.requestFullScreen(e.ratio === 2 ? 0 : 1);
+  };
+
+  const onShowEpisode = () => {
+    if (state.enableScroll) state.showEpisode = true;
+  };
+  const onPickEpisode = (index: number) => {
+    state.showEpisode = false;
+    jumpToVideo(index);
+  };
+
+  // ---- the progress bar ------------------------------------------------------------------------
+  const clampX = (x: number) => Math.min(box.w, Math.max(0, x));
+  const progressStart = () => {
+    const e = currentEntry();
+    if (!e?.url) return;
+    e.isShowProgressBarTime = true;
+    state.ProgressBarOpacity = 1;
+    state.dotWidth = 10;
+  };
+  const progressMove = (x: number) => {
+    const e = currentEntry();
+    if (!e?.url) return;
+    state.isSliding = true;
+    state.currentPositions = clampX(x);
+    e.currentTime = (state.currentPositions / box.w) * e.duration;
+  };
+  const progressEnd = (x: number) => {
+    const e = currentEntry();
+    state.isSliding = false;
+    if (!e?.url) return;
+    const v = video(state.current);
+    v?.seek((clampX(x) / box.w) * e.duration);
+    if (e.state === 'pause') {
+      e.state = 'play';
+      v?.play();
+    }
+    e.isShowProgressBarTime = false;
+    state.ProgressBarOpacity = 0.5;
+    state.dotWidth = 0;
+  };
+  /** keyboard seeking on the bar, by seconds */
+  const seekBy = (seconds: number) => {
+    const e = currentEntry();
+    if (!e?.url || !e.duration) return;
+    const to = Math.min(e.duration, Math.max(0, e.currentTime + seconds));
+    e.currentTime = to;
+    video(state.current)?.seek(to);
+  };
+
+  // ---- lifecycle -------------------------------------------------------------------------------
+  const keepScreenOn = (on: boolean) => (client.host.device as DeviceService & ScreenOn).keepScreenOn?.(on);
+  const onLogin = () => getEpisodeInfo(currentEntry()?.id, false);
+
+  onLoad((query) => {
+    const q = { ...query, ...client.parseScene(query.scene) };
+    state.id = Number(q.id) || 0;
+    if (!state.id) {
+      client.back();
+      return;
+    }
+    client.setTitle();
+    client.bus.once('onLogin', onLogin);
+  });
+  onReady(() => {
+    if (state.id) getInfo();
+  });
+  onShow(() => {
+    client.preventCapture(true);
+    client.setTitle(state.title);
+    getEpisodeInfo(currentEntry()?.id, false);
+    keepScreenOn(true);
+  });
+  onHide(() => {
+    keepScreenOn(false);
+    // whatever covers the screen, the episode waits; the next show resumes it
+    const e = currentEntry();
+    if (e?.url && e.state !== 'pause') onStop(state.current);
+  });
+  onUnload(() => {
+    unloaded = true;
+    client.bus.off('onLogin', onLogin);
+    closeContinuePop();
+    pending.forEach((id) => timers.clearTimeout(id));
+    pending.clear();
+    pool.release();
+    keepScreenOn(false);
+  });
+  onBackPress(() => {
+    if (state.showEpisode) {
+      state.showEpisode = false;
+      return true;
+    }
+    if (state.showContinue) {
+      closeContinuePop();
+      return true;
+    }
+    return false;
+  });
+  onShareAppMessage(() => {
+    const s = shareFields();
+    return client.getShare(s.title, s.image, s.path, s.desc);
+  });
+
+  return {
+    client,
+    box,
+    state,
+    feed,
+    pool,
+    isLocked,
+    timeFormat,
+    watermark: (index: number) => (index < WATERMARK_PAGES ? (state.list[index]?.beian ?? '').trim() : ''),
+    isVip: () => !!client.main.getUser.isVip,
+    getEpisodeInfo,
+    checkPayment,
+    onPlayPause,
+    onSwiperChange,
+    jumpToVideo,
+    gotoLastEpisode,
+    closeContinuePop,
+    dragStart,
+    dragMove,
+    dragEnd,
+    step,
+    onTimeUpdate,
+    onWaiting,
+    onEnded,
+    onFullScreenChange,
+    onPlayerError,
+    onFullScreen,
+    onShowEpisode,
+    onPickEpisode,
+    onShare,
+    progressStart,
+    progressMove,
+    progressEnd,
+    seekBy,
+  };
+}
+
+export type PlayerScreen = ReturnType<typeof usePlayerScreen>;
+export type { Client };
