@@ -154,3 +154,14 @@ describe('home, adverts and categories', () => {
     expect((await h.call<CategoryRecord[]>('Category?action=list')).data).toHaveLength(9);
   });
 });
+
+describe('free and members-only lists', () => {
+  it('lists only members-only works for the VIP screen and only free works for the free list', async () => {
+    const vip = (await h.call<CatalogListEntry[]>('Catalog?action=vip_list', { page: 1, count: 100 })).data;
+    expect(vip.map((w) => w.id)).toEqual(expect.arrayContaining([3, 4]));
+    for (const w of vip) expect((await h.call<CatalogRecord>('Catalog?action=get', { id: w.id })).data.vipOnly).toBe(true);
+    const free = (await h.call<CatalogListEntry[]>('Catalog?action=free_list', { page: 1, count: 100 })).data;
+    expect(free.map((w) => w.id)).toEqual(expect.arrayContaining([1, 8, 13, 14]));
+    expect(free.map((w) => w.id)).not.toContain(2);
+  });
+});

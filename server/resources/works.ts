@@ -300,7 +300,7 @@ export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: numb
     args.push(f.season);
   }
   if (f.free) where.push('c.price = 0 AND c.vip_only = 0 AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = c.id AND e.price > 0)');
-  if (f.vip) where.push('(c.vip_only = 1 OR c.vip_price = 0 OR EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = c.id AND e.price > 0 AND e.vip_price = 0))');
+  if (f.vip) where.push('c.vip_only = 1');
   const term = (f.search ?? '').trim();
   if (term) {
     const like = `%${likeEscape(term)}%`;
