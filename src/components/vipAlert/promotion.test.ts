@@ -25,7 +25,7 @@ const login = (user: UserRecord) => (c: Client) => {
 
 describe('VIP-expiry alert rules', () => {
   const base = { user: member(), push: {}, alertDay: 0, today: TODAY, accessibility: false };
-  it.each([
+  it.each<[string, Partial<Parameters<typeof mayAlert>[0]>, boolean]>([
     ['a VIP with 3 days', {}, true],
     ['an SVIP with 1 day and vipDays absent', { user: { id: 9, isSvip: true, svipDays: 1 } }, true],
     ['4 days left', { user: member({ vipDays: 4 }) }, false],
@@ -35,7 +35,7 @@ describe('VIP-expiry alert rules', () => {
     ['already alerted today', { alertDay: TODAY }, false],
     ['alerted yesterday', { alertDay: TODAY - 1 }, true],
     ['a waiting push with an id', { push: { id: 3 } }, false],
-    ['a waiting push with an image', { push: { image: 'x.png' } }, false],
+    ['a waiting push with an image', { push: { image: 'x.png' } as never }, false],
     ['a screen reader on', { accessibility: true }, false],
   ])('%s → %s', (_name, over, expected) => {
     expect(mayAlert({ ...base, ...over })).toBe(expected);
