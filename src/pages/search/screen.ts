@@ -21,7 +21,7 @@ export function useSearchScreen() {
     load: ({ page, count }, done) => {
       const drama = state.type === 2;
       const body = state.search ? { search: state.search, page, count } : { order: drama ? 2 : 3, page, count };
-      requestPage(client, drama ? api.playlet_video_list : api.catalog_list_season, body, (items) => {
+      requestPage<Record<string, unknown>>(client, drama ? api.playlet_video_list : api.catalog_list_season, body, (items) => {
         if (items) blur();
         done(items);
       });
