@@ -17,7 +17,7 @@ const cats = [
   { id: 7, name: 'ناخشا', namecn: '', type: 1 },
 ];
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/category/index"]');
-const rows = (hh: Harness) => screen(hh).find('[data-part="works"]').findAll('a').map((a) => a.find('.name').text());
+const rows = (hh: Harness) => screen(hh).find('[data-part="works"]').findAll('[role="link"]').map((a) => a.find('.name').text());
 const tap = async (hh: Harness, id: number) => {
   await screen(hh).find(`[data-part="rail"] [data-id="${id}"]`).trigger('click');
   await hh.settle();

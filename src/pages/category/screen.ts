@@ -3,6 +3,7 @@
 // old choice is dropped by the paginator when it comes.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
+import { useAdClick } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { CatalogListEntry, CategoryRecord } from '@/core/records';
@@ -13,6 +14,7 @@ export const CATEGORY_PAGE = 20;
 export function useCategoryScreen() {
   const client = useClient();
   const { api, categories } = client;
+  const adClick = useAdClick();
   const state = reactive({ title: '', category: 0 });
 
   const works = usePaginator<CatalogListEntry>({
@@ -59,7 +61,7 @@ export function useCategoryScreen() {
     works,
     rail,
     onCategory,
-    onSearch: () => client.adClick({ url: '/pages/search/index' }),
+    onSearch: () => adClick({ url: '/pages/search/index' }),
     showNodata: computed(() => !works.loading.value && works.list.value.length === 0 && works.page.value === -1),
   };
 }

@@ -104,12 +104,12 @@ describe('home: latest list paging', () => {
   it('a full page of 20 asks for the next; an empty one ends the list with "end"', async () => {
     h = await mountClient({ replies: { catalog_list_season: (b: Record<string, unknown>) => ({ code: 0, data: b.page === 1 ? works(20) : [] }) } });
     const latest = () => part(h!, 'latest');
-    expect(latest().findAll('a')).toHaveLength(20);
+    expect(latest().findAll('[role="link"]')).toHaveLength(20);
     expect(latest().find('.more').text()).toBe(h.client.t('next'));
     expect(latest().find('.end').exists()).toBe(false);
     await bottom(h);
     expect(h.sent('catalog_list_season').map((b) => b.page)).toEqual([1, 2]);
-    expect(latest().findAll('a')).toHaveLength(20);
+    expect(latest().findAll('[role="link"]')).toHaveLength(20);
     expect(latest().find('.end').text()).toBe(h.client.t('end'));
     expect(latest().find('.more').exists()).toBe(false);
     await bottom(h);
@@ -127,11 +127,11 @@ describe('home: latest list paging', () => {
     let fail = true;
     h = await mountClient({ replies: { catalog_list_season: (b: Record<string, unknown>) => (b.page === 1 ? { code: 0, data: works(20) } : fail ? { code: 500 } : { code: 0, data: works(3, 21) }) } });
     await bottom(h);
-    expect(part(h, 'latest').findAll('a')).toHaveLength(20);
+    expect(part(h, 'latest').findAll('[role="link"]')).toHaveLength(20);
     fail = false;
     await bottom(h);
     expect(h.sent('catalog_list_season').map((b) => b.page)).toEqual([1, 2, 2]);
-    expect(part(h, 'latest').findAll('a')).toHaveLength(23);
+    expect(part(h, 'latest').findAll('[role="link"]')).toHaveLength(23);
   });
 });
 

@@ -2,6 +2,7 @@
 // latest list, and the start-up of the attribution plugin with its one-time permission dialog.
 import { computed, reactive, ref, watch } from 'vue';
 import { useClient, clientSingleton, type Client } from '@/core/client';
+import { useAdClick, lookupWechat } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/core/records';
@@ -71,6 +72,7 @@ export function useHomeScreen() {
   const client = useClient();
   const { host, main, ad, settings, bus, api, log } = client;
   const shared = attributionState(client);
+  const adClick = useAdClick();
 
   const state = reactive({
     title: '',
@@ -126,7 +128,7 @@ export function useHomeScreen() {
 
   const getPlus = () => {
     try {
-      state.sweixin = host.wechat;
+      state.sweixin = lookupWechat(host) ?? null;
     } catch (e) {
       log.error('获取分享服务列表失败', e);
       state.sweixin = null;
@@ -192,7 +194,7 @@ export function useHomeScreen() {
     if (channel && channel !== main.getChannel) {
       const link = channelLink(channel);
       if (link) {
-        state.permissionRun = () => client.adClick({ url: link.url });
+        state.permissionRun = () => adClick({ url: link.url });
         host.system.report(channel, { page: link.page, ...link.params });
       }
       // one channel is acted on once, even when it names no page
@@ -244,7 +246,7 @@ export function useHomeScreen() {
   onShareAppMessage(() => client.getShare());
   onShareTimeline(() => client.getShare());
 
-  const open = (url: string) => client.adClick({ url });
+  const open = (url: string) => adClick({ url });
 
   return {
     client,
@@ -259,7 +261,7 @@ export function useHomeScreen() {
     onPermissionCancel,
     onSwiperChange: (i: number) => (state.swiperIndex = i),
     onMenuChange: (i: number) => (state.categoryIndex = i),
-    onAdTap: (record: AdRecord) => client.adClick(record, false, state.sweixin ?? undefined),
+    onAdTap: (record: AdRecord) => adClick(record, false, state.sweixin ?? undefined),
     onUpdateTap: (entry: CatalogListEntry) => open(catalogUrl(entry)),
     onContinue: () => open(`/pages/detail/index?id=${Number(state.episode.id) || 0}`),
     onSectionMore: (s: ShownSection) => open(s.more),

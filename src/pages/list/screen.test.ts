@@ -32,13 +32,13 @@ describe('list screen', () => {
 
   it('a route starting at page 2 with count 7 fills from page 2; a full page leads to page 3, a short one ends', async () => {
     h = await open('?recommend=1&page=2&count=7', { replies: { catalog_list: (b: Body) => ({ code: 0, data: b.page === 2 ? works(7) : works(3, 8) }) } });
-    expect(screen(h).findAll('a')).toHaveLength(7);
+    expect(screen(h).findAll('[role="link"]')).toHaveLength(7);
     expect(screen(h).find('.more').text()).toBe(h.client.t('next'));
     await screen(h).find('.more').trigger('click');
     await h.settle();
     await bottom(h);
     expect(h.sent('catalog_list').map((b) => b.page)).toEqual([2, 3]);
-    expect(screen(h).findAll('a')).toHaveLength(10);
+    expect(screen(h).findAll('[role="link"]')).toHaveLength(10);
     expect(screen(h).find('.end').text()).toBe(h.client.t('end'));
   });
 
@@ -54,7 +54,12 @@ describe('list screen', () => {
 
   it('draws short dramas for url 3 and shows nodata when the first page fails', async () => {
     h = await open('?url=3', { replies: { playlet_video_list: [{ id: 4, name: 'drama' }] } });
-    expect(screen(h).find('a').attributes('href')).toBe('#/pages/playlet/play?id=4');
+    await screen(h).find('[data-widget="short_item"]').trigger('click');
+    await h.settle();
+    expect(h.host.nav.current()?.route).toBe('pages/playlet/play');
+    expect(h.host.nav.current()?.query).toEqual({ id: '4' });
+    h.client.back();
+    await h.settle();
     h.unmount();
     h = await open('?season=2', { replies: { catalog_list: () => ({ code: 500 }) } });
     expect(screen(h).find('[data-widget="nodata"]').text()).toBe(h.client.t('nodata'));

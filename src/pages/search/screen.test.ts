@@ -48,7 +48,7 @@ describe('search screen', () => {
     await submit(h, 'كىتاب');
     await submit(h, '   ');
     expect(h.sent('catalog_list_season').map((b) => b.search)).toEqual([undefined, 'كىتاب']);
-    expect(screen(h).findAll('[data-part="results"] a')).toHaveLength(2);
+    expect(screen(h).findAll('[data-part="results"] [role="link"]')).toHaveLength(2);
     expect(screen(h).find('[data-part="results"] h2').text()).toBe(h.client.t('search.result', { search: 'كىتاب' }));
   });
 

@@ -1,9 +1,10 @@
-// The shared widgets the discovery screens embed, in one place: stand-ins stay here until the
-// widgets in components/ land, so a screen changes no import when they are swapped.
-export { default as Lists } from './Lists.vue';
-export { default as Navigation } from './Navigation.vue';
-export { default as SrLoading } from './Loading.vue';
-export { default as Nodata } from './Nodata.vue';
+// The widgets the discovery screens embed, in one place.
+export { default as Lists } from '@/components/lists/index.vue';
+export { default as Navigation } from '@/components/navigation/index.vue';
+export { default as SrLoading } from '@/components/srLoading/index.vue';
+export { default as Nodata } from '@/components/nodata/index.vue';
+export { default as PushWindow } from '@/components/pushWindow/index.vue';
+export { default as VipAlert } from '@/components/vipAlert/index.vue';
 export { default as Carousel } from './Carousel.vue';
 export { default as Glyph } from './Glyph.vue';
 export { default as PermissionDialog } from './PermissionDialog.vue';

@@ -2,6 +2,7 @@
 // new dramas and a floating button back to the last drama watched.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
+import { useAdClick, lookupWechat } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onPageScroll, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { AdRecord, PlayletListEntry } from '@/core/records';
@@ -16,6 +17,7 @@ export const CONTINUE_BACK_MS = 1000;
 export function usePlayletIndexScreen() {
   const client = useClient();
   const { api, ad, playlet, host, log } = client;
+  const adClick = useAdClick();
   const state = reactive({
     title: '',
     full: true,
@@ -61,7 +63,7 @@ export function usePlayletIndexScreen() {
     Object.assign(query, client.parseScene(query.scene));
     setTitle();
     try {
-      state.sweixin = host.wechat;
+      state.sweixin = lookupWechat(host) ?? null;
     } catch (e) {
       log.error('获取分享服务列表失败', e);
     }
@@ -90,8 +92,8 @@ export function usePlayletIndexScreen() {
     banners: computed(() => ad.getPlayletSwiper),
     getRandList,
     showNodata: computed(() => !dramas.loading.value && dramas.list.value.length === 0 && dramas.page.value === -1),
-    onSearch: () => client.adClick({ url: '/pages/search/index?type=2' }),
-    onAdTap: (record: AdRecord) => client.adClick(record, false, state.sweixin ?? undefined),
-    onContinue: () => client.adClick({ url: `/pages/playlet/play?id=${Number(history.value[0]?.id) || 0}` }),
+    onSearch: () => adClick({ url: '/pages/search/index?type=2' }),
+    onAdTap: (record: AdRecord) => adClick(record, false, state.sweixin ?? undefined),
+    onContinue: () => adClick({ url: `/pages/playlet/play?id=${Number(history.value[0]?.id) || 0}` }),
   };
 }
