@@ -52,7 +52,7 @@ describe('user lists screen', () => {
   it('a full page of 20 offers the next one; a short page of 7 ends the paging', async () => {
     h = await mountClient({
       entry: '/pages/me/index',
-      replies: { user: { id: 9 }, user_withdraw_list: (b) => ({ code: 0, data: b.page === 1 ? withdrawals(20) : withdrawals(7, 21) }) },
+      replies: { user: { id: 9 }, user_withdraw_list: (b: Record<string, unknown>) => ({ code: 0, data: b.page === 1 ? withdrawals(20) : withdrawals(7, 21) }) },
       before: login,
     });
     await h.open('/pages/user/index?type=withdraw');
