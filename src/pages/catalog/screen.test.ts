@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeAll } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, type Harness } from '@/testing/harness';
 import type { CatalogRecord } from '@/core/records';
 import { categoriesLine, isBoughtPaid, showPrices } from './screen';
@@ -118,11 +118,12 @@ describe('work screen', () => {
   it('save while logged out opens the login window, and runs by itself after the login', async () => {
     h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work(), catalog_save: true, catalog_get_save: false } });
     await h.open('/pages/catalog/index?id=3');
+    const openWindow = vi.spyOn(h.client, 'openWindow');
     await screen(h).find('[data-part="save"]').trigger('click');
     await h.settle();
     expect(h.host.nav.current()?.route).toBe('pages/window/index');
     expect(h.host.nav.current()?.query.type).toBe('login');
-    const options = h.client.main.getWindowOptions as { confirm?: () => void; checked?: boolean };
+    const options = openWindow.mock.calls[0][1] as { confirm?: () => void; checked?: boolean };
     expect(options.checked).toBe(true);
     login(h.client);
     h.client.bus.emit('onLogin', { id: 9 });
