@@ -72,6 +72,8 @@ export function usePlayletIndexScreen() {
     getRandList();
   });
   onShow(() => {
+    // a tab screen restyles the tab bar for itself and the language, also when the app opens on it
+    client.bus.emit('tabbar');
     client.preventCapture(true);
     setTitle();
   });
