@@ -1,6 +1,7 @@
 // The me tab: who is logged in, the list shortcuts, the diamond shop, sharing, customer service,
 // cache clearing, the version and the settings.
 import { computed, reactive, shallowRef } from 'vue';
+import { useAdClick } from '@/core/adRouter';
 import { useClient, type Client } from '@/core/client';
 import { onLoad, onReady, onShareAppMessage, onShow, onUnload, usePage } from '@/core/lifecycle';
 import type { AdRecord } from '@/core/records';
@@ -39,6 +40,7 @@ export const adImage = (ad: AdRecord): string => ad.image1 || ad.image3 || ad.im
 
 export function useMeScreen(deps: MeScreenDeps) {
   const client = useClient();
+  const adClick = useAdClick();
   const { main, bus, host } = client;
   const state = reactive<MeState>({ title: '', loading: true, clearing: false, size: 0 });
   const wechat = shallowRef<WechatService | null>(null);
@@ -150,7 +152,7 @@ export function useMeScreen(deps: MeScreenDeps) {
     }, CLEAR_MS);
   };
 
-  const onAd = (ad: AdRecord) => client.adClick(ad, false, wechat.value ?? undefined);
+  const onAd = (ad: AdRecord) => adClick(ad, false, wechat.value ?? undefined);
 
   const onCompany = () => {
     const service = wechat.value;
