@@ -19,6 +19,13 @@ const run = async (ms = 0) => {
   await vi.advanceTimersByTimeAsync(ms);
   await h!.settle();
 };
+/** the digest runs on WebCrypto, outside the faked clocks: wait for the outcome itself */
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((r) => setImmediate(r));
+    await run(1);
+  }
+};
 const routes = () => h!.host.nav.stack().map((p) => p.route);
 const installs = () => h!.host.records.filter((r) => r.service === 'installer' && r.call === 'install').map((r) => r.args);
 
@@ -81,6 +88,7 @@ describe('checkVersion', () => {
       await mountWith({ id: 60, type: 2, silent: true, force, wgt: WGT, sha256: DIGEST.toUpperCase() });
       h!.client.app.onShow();
       await run(1000);
+      await until(() => installs().length > 0);
       expect(routes()).toEqual(['pages/home/index']);
       expect(installs()).toEqual([{ path: '_doc/update/kovra-3.7.1.wgt', force: false }]);
       expect(h!.host.restarts).toBe(force ? 1 : 0);
@@ -97,6 +105,7 @@ describe('checkVersion', () => {
     await mountWith({ id: 61, type: 2, silent: true, force: true, wgt: WGT, sha256 }, errors);
     h!.client.app.onShow();
     await run(1000);
+    await until(() => errors.some((e) => e[0] === '安装包校验失败'));
     expect(installs()).toEqual([]);
     expect(h!.host.restarts).toBe(0);
     expect(errors.map((e) => e[0])).toContain('安装包校验失败');
