@@ -108,6 +108,10 @@ test.describe('gallery', () => {
       );
       expect(unnamed).toEqual([]);
       const short = lan === 'ug' ? 'ug' : 'zh';
+      // covers load lazily: pass over the whole page once before the full-page picture
+      for (let y = 0; y < 16000; y += 600) await page.evaluate((yy) => window.scrollTo(0, yy), y);
+      await page.waitForTimeout(500);
+      await page.evaluate(() => window.scrollTo(0, 0));
       await page.screenshot({ path: `tests/e2e/shots/widgets-gallery-${short}.png`, fullPage: true });
 
       const serious = async () =>
@@ -129,6 +133,7 @@ test.describe('gallery', () => {
       await g.locator('[data-action="alert"]').click();
       const alert = page.locator('[data-widget="vipAlert"]');
       await expect(alert).toBeVisible();
+      await expect(alert.locator('[data-part="days"]')).toHaveText('0');
       await page.screenshot({ path: `tests/e2e/shots/widgets-vipalert-${short}.png` });
       expect(await serious()).toEqual([]);
       await alert.locator('[data-part="cancel"]').click();
