@@ -1,6 +1,9 @@
 // The user record and the account: inviter, profile, phone, agent, withdrawals, monthly check-in.
 import { prep } from '../core/db.js';
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   ApiError,
   BAD_REQUEST,
@@ -412,6 +415,27 @@ define({
   },
 });
 
+// Update packages are files under media/update; their digest is taken from the very bytes served,
+// so a package changed on disk is announced with its new digest.
+const UPDATE_MEDIA = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'media', 'update');
+const digests = new Map<string, { mtime: number; size: number; sha256: string }>();
+
+export function packageDigest(address: string): string {
+  const m = /^\/media\/update\/([\w-][\w.-]*)$/.exec(address);
+  if (!m) return '';
+  const file = join(UPDATE_MEDIA, m[1]);
+  try {
+    const st = statSync(file);
+    const known = digests.get(file);
+    if (known && known.mtime === st.mtimeMs && known.size === st.size) return known.sha256;
+    const sha256 = createHash('sha256').update(readFileSync(file)).digest('hex');
+    digests.set(file, { mtime: st.mtimeMs, size: st.size, sha256 });
+    return sha256;
+  } catch {
+    return '';
+  }
+}
+
 define({
   key: 'version_check',
   resource: 'Version',
@@ -450,6 +474,7 @@ define({
       content: r.content,
       contentcn: r.contentcn,
       name: r.name,
+      sha256: packageDigest(r.type === 1 ? r.url : r.wgt),
     };
   },
 });

@@ -354,6 +354,7 @@ function seedReleases(db: DB): void {
   db.prepare(`INSERT INTO releases (id, code, type, name, url, wgt, silent, force, schemes, title, titlecn, content, contentcn, enabled)
     VALUES (53, 53, 2, '3.7.1', '', '/media/update/kovra-3.7.1.wgt', 0, 0, ?, 'يېڭى نەشرى', '新版本',
     '<p>كىچىك خاتالىقلار تۈزىتىلدى.</p>', '<p>修复了一些小问题。</p>', 0)`).run(
-    JSON.stringify([{ enable: true, priority: 1, url: 'market://details?id=kovra.sandbox' }]),
+    // the store link is off: a browser has no app store, so the demo downloads the package
+    JSON.stringify([{ enable: false, priority: 1, url: 'market://details?id=kovra.sandbox' }]),
   );
 }
