@@ -79,7 +79,12 @@ test.describe('gallery', () => {
     test.setTimeout(120_000);
     const { createServer } = await import('vite');
     const proxy = Object.fromEntries(['/api', '/sandbox', '/files', '/media'].map((p) => [p, API]));
-    server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: DEV_PORT, strictPort: true, host: '127.0.0.1', proxy } });
+    // no reloads while the journey runs: the working tree may change under it
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      server: { port: DEV_PORT, strictPort: true, host: '127.0.0.1', proxy, hmr: false, watch: { ignored: ['**/*'] } },
+    });
     await server.listen();
     // a first visit lets Vite discover and bundle the dependencies (it reloads the page once
     // when it finds new ones), so the journeys below run on a settled page
