@@ -139,7 +139,7 @@ function createClientBase(host: Host, options: ClientOptions) {
     isOpenAccessibility,
     parseScene,
   };
-  client.adClick = createAdRouter({ host, log, isTabbarItem: navigation.isTabbarItem }).adClick;
+  client.adClick = createAdRouter({ host, log, isTabbarItem: navigation.isTabbarItem, request, api, env }).adClick;
   return client;
 }
 
