@@ -186,6 +186,15 @@ describe('update screen', () => {
     expect(h!.host.restarts).toBe(1);
   });
 
+  it('in a browser hands a full package to the browser instead of installing it', async () => {
+    await openUpdate({ ...BASE, type: 1, wgt: '', url: `${ORIGIN}/media/update/kovra.apk` });
+    h!.host.kind = 'web';
+    await press();
+    expect(h!.host.opened).toEqual([{ kind: 'url', url: `${ORIGIN}/media/update/kovra.apk` }]);
+    expect(downloads()).toHaveLength(0);
+    expect(installs()).toEqual([]);
+  });
+
   it.each([
     ['a wrong digest', { ...BASE, sha256: 'f'.repeat(64) }, {}, '安装包校验失败'],
     ['no digest', { ...BASE, sha256: undefined }, {}, '安装包校验失败'],
