@@ -110,7 +110,7 @@ test('a coin pack bought through the pay sheet raises the balance; a failed paym
   await me(page).locator('[data-action="diamond"]').click();
   const coins = win(page).locator('[data-widget="diamond"]');
   await expect(coins.locator('[data-part="card"]').first()).toBeVisible();
-  await page.screenshot({ path: 'tests/e2e/shots/commerce-diamond-ug.png' });
+  await page.screenshot({ path: 'tests/e2e/shots/commerce-diamond-ug.png', animations: 'disabled' });
   await coins.locator('[data-part="card"]').first().click();
   await payOnSheet(page, 'success', /¥\s*6/);
   await expect(win(page)).toHaveCount(0);
@@ -157,7 +157,7 @@ test('a VIP member buying SVIP is asked first; "continue" orders again with forc
   const vip = win(page).locator('[data-widget="vipWindow"]');
   await expect(vip.locator('[data-part="card"]').first()).toBeVisible();
   await expect(vip.locator('[data-part="card"]')).toHaveCount(3);
-  await page.screenshot({ path: 'tests/e2e/shots/commerce-vipWindow-zh.png' });
+  await page.screenshot({ path: 'tests/e2e/shots/commerce-vipWindow-zh.png', animations: 'disabled' });
   await vip.locator('[data-part="tab-2"]').click();
   await expect(vip).toHaveAttribute('data-kind', '2');
 
@@ -169,7 +169,7 @@ test('a VIP member buying SVIP is asked first; "continue" orders again with forc
   const notice = win(page).locator('[data-part="type-alert"]');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('您想购买的会员类型跟当前的类型不一致');
-  await page.screenshot({ path: 'tests/e2e/shots/commerce-vipWindow-alert-zh.png' });
+  await page.screenshot({ path: 'tests/e2e/shots/commerce-vipWindow-alert-zh.png', animations: 'disabled' });
   await notice.locator('[data-part="type-alert-ok"]').click();
   await payOnSheet(page, 'success', /¥/);
   await expect(win(page)).toHaveCount(0);
@@ -186,7 +186,7 @@ test('the share sheet shows the web address with the inviter', async ({ page }) 
   await me(page).locator('[data-action="share"]').click();
   const share = win(page).locator('[data-widget="eshare"]');
   await expect(share).toBeVisible();
-  await page.screenshot({ path: 'tests/e2e/shots/commerce-eshare-ug.png' });
+  await page.screenshot({ path: 'tests/e2e/shots/commerce-eshare-ug.png', animations: 'disabled' });
   await share.locator('[data-scene="WXSceneTimeline"]').click();
   await expect(sheet(page)).toContainText('Share to Moments');
   await expect(sheet(page)).toContainText(/#\/pages\/home\/index\?inviter=2/);
@@ -203,24 +203,24 @@ for (const lan of ['ug', 'zh-Hans'] as const) {
     const login = win(page).locator('[data-widget="elogin"]');
     await expect(login).toBeVisible();
     await expect(login).toHaveAttribute('dir', lan === 'ug' ? 'rtl' : 'ltr');
-    await page.screenshot({ path: `tests/e2e/shots/commerce-elogin-${tag}.png` });
+    await page.screenshot({ path: `tests/e2e/shots/commerce-elogin-${tag}.png`, animations: 'disabled' });
     await loginFromPopup(page, 'demo-free');
     await expect(win(page)).toHaveCount(0);
 
     await me(page).locator('[data-action="share"]').click();
     await expect(win(page).locator('[data-widget="eshare"]')).toBeVisible();
-    await page.screenshot({ path: `tests/e2e/shots/commerce-eshare-${tag}.png` });
+    await page.screenshot({ path: `tests/e2e/shots/commerce-eshare-${tag}.png`, animations: 'disabled' });
     await win(page).locator('[data-widget="eshare"] [data-part="cancel"]').click();
     await expect(win(page)).toHaveCount(0);
 
     await page.evaluate(() => (location.hash = '#/pages/window/index?type=diamond'));
     await expect(win(page).locator('[data-widget="diamond"] [data-part="card"]').first()).toBeVisible();
-    await page.screenshot({ path: `tests/e2e/shots/commerce-diamond-vip-${tag}.png` });
+    await page.screenshot({ path: `tests/e2e/shots/commerce-diamond-vip-${tag}.png`, animations: 'disabled' });
     await win(page).locator('[data-widget="diamond"] [data-part="close"]').click();
     await expect(win(page)).toHaveCount(0);
 
     await page.evaluate(() => (location.hash = '#/pages/window/index?type=vip'));
     await expect(win(page).locator('[data-widget="vipWindow"] [data-part="card"]').first()).toBeVisible();
-    await page.screenshot({ path: `tests/e2e/shots/commerce-vipWindow-${tag}.png` });
+    await page.screenshot({ path: `tests/e2e/shots/commerce-vipWindow-${tag}.png`, animations: 'disabled' });
   });
 }
