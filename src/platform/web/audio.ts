@@ -75,6 +75,14 @@ export function createWebAudio(win: Win): BackgroundAudio {
     set('seekforward', (d) => seekTo(el.currentTime + (d.seekOffset || 15)));
   }
 
+  // a browser refuses to start sound before the user has touched the page: that is a pause for
+  // the listener to end with the play button, not a broken source
+  const start = () =>
+    el.play().catch((e: unknown) => {
+      if (e instanceof DOMException && e.name === 'NotAllowedError') emit('pause');
+      else if (!(e instanceof DOMException && e.name === 'AbortError')) emit('error', { errCode: -1, errMsg: String(e) });
+    });
+
   let startTime = 0;
   const audio: BackgroundAudio & { webUrl: string; epname: string } = {
     get src() {
@@ -86,7 +94,7 @@ export function createWebAudio(win: Win): BackgroundAudio {
         // a position set before the length is known is dropped by some browsers
         const at = startTime;
         if (at > 0) el.addEventListener('loadedmetadata', () => (el.currentTime = at), { once: true });
-        void el.play().catch((e: unknown) => emit('error', { errCode: -1, errMsg: String(e) }));
+        void start();
       } else {
         el.removeAttribute('src');
         el.load();
@@ -148,7 +156,7 @@ export function createWebAudio(win: Win): BackgroundAudio {
     get paused() {
       return el.paused;
     },
-    play: () => void el.play().catch((e: unknown) => emit('error', { errCode: -1, errMsg: String(e) })),
+    play: () => void start(),
     pause: () => el.pause(),
     stop() {
       el.pause();

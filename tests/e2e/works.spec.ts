@@ -1,0 +1,200 @@
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+// Works and episodes against the demo server. Work 1 is free audio with text, work 2 priced audio
+// (204 on locked at 0.50), work 6 protected video (604 on priced); episode id = work × 100 + n.
+
+const sandbox = (s: object) => `?sandbox=${encodeURIComponent(JSON.stringify(s))}`;
+const ASK = sandbox({ wechat: { login: 'ask', pay: 'ask' } });
+const catalog = (page: Page) => page.locator('section[data-route="pages/catalog/index"]');
+const detail = (page: Page) => page.locator('section[data-route="pages/detail/index"]');
+const home = (page: Page) => page.locator('section[data-route="pages/home/index"]');
+const sheet = (page: Page) => page.locator('[data-sandbox-sheet]');
+/** a screenshot once the loading layers have left */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `tests/e2e/shots/works-${name}.png` });
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/sandbox/reset');
+});
+
+/** a seeded user's login stored before the client starts, as a restored login would be */
+async function loginAs(page: Page, request: APIRequestContext, userId: number) {
+  const r = await request.post('/sandbox/login', { data: { userId } });
+  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
+  await page.addInitScript(
+    ([t, e, u]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('kovra.main.token', JSON.stringify(t));
+      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
+      localStorage.setItem('kovra.main.user', JSON.stringify(u));
+    },
+    [token, tokenExpired, user] as const,
+  );
+}
+
+/** the pushed promotion a login brings covers the screen until closed */
+async function closePush(page: Page) {
+  const close = page.locator('[data-widget="pushWindow"] [data-part="close"]:visible');
+  await close.first().click({ timeout: 3000 }).catch(() => {});
+  await expect(page.locator('[data-widget="pushWindow"]:visible')).toHaveCount(0);
+}
+
+/** seconds shown by the audio slider */
+const sliderAt = (page: Page) => detail(page).locator('[data-part="slider"]').evaluate((el) => Number((el as HTMLInputElement).value));
+
+test('a locked priced episode: login prompt, login, purchase panel, payment on the sheet, read unlocked', async ({ page }) => {
+  await page.goto(`/${ASK}#/pages/catalog/index?id=2`);
+  await expect(catalog(page).locator('[data-episode="204"]')).toBeVisible();
+  await shot(page, 'catalog-ug');
+  await catalog(page).locator('[data-episode="204"]').click();
+  const panel = detail(page).locator('[data-panel="login"]');
+  await expect(panel).toBeVisible();
+  await shot(page, 'detail-login-ug');
+  await panel.locator('[data-part="login"]').click();
+  const popup = page.locator('section[data-route="pages/window/index"] [data-widget="elogin"]');
+  await expect(popup).toBeVisible();
+  await popup.locator('[data-part="wechat"]').click();
+  await sheet(page).locator('[data-action="approve"]').click();
+  const purchase = detail(page).locator('[data-panel="purchase"]');
+  await expect(purchase).toBeVisible();
+  await closePush(page);
+  await expect(purchase.locator('[data-option="episode"]')).toBeVisible();
+  await expect(purchase.locator('[data-option="catalog"]')).toBeVisible();
+  await shot(page, 'detail-purchase-ug');
+  await purchase.locator('[data-option="episode"]').click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).locator('[data-action="success"]').click();
+  await expect(detail(page).locator('[data-panel]')).toHaveCount(0);
+  await expect(detail(page).locator('[data-form="audio"]')).toBeVisible();
+  // the listening form offers reading: the text of the bought episode
+  await detail(page).locator('[data-part="mode-switch"]').click();
+  await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
+  await expect(detail(page).locator('[data-panel]')).toHaveCount(0);
+  await shot(page, 'detail-reader-ug');
+});
+
+test('audio resumes from the home continue bar at the stored position; listening switches to reading', async ({ page }) => {
+  // a browser plays sound only after the user touched the page: open the episode by a tap
+  await page.goto(`/${sandbox({})}#/pages/catalog/index?id=1`);
+  await catalog(page).locator('[data-episode="101"]').click();
+  await expect(detail(page).locator('[data-form="audio"]')).toBeVisible();
+  await expect.poll(() => sliderAt(page), { timeout: 15_000 }).toBeGreaterThan(2);
+  await shot(page, 'detail-audio-ug');
+  const reached = await sliderAt(page);
+  // leave the episode; the audio stops when another one loads, so pause it first as a listener would
+  await detail(page).locator('[data-control="play"]').click();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.settings.position') ?? '{}') as Record<string, { id?: number; current?: number }>);
+  expect(stored['1']?.id).toBe(101);
+  expect(stored['1']?.current ?? 0).toBeGreaterThanOrEqual(reached - 1);
+  await page.goto(`/${sandbox({})}#/pages/home/index`);
+  await page.reload();
+  await closePush(page);
+  await home(page).locator('[data-part="continue"]').click();
+  await expect(detail(page).locator('[data-form="audio"]')).toBeVisible();
+  await expect.poll(() => sliderAt(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(Math.floor(stored['1']!.current!));
+  // listening → reading
+  await detail(page).locator('[data-part="mode-switch"]').click();
+  await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
+  await expect(detail(page).locator('[data-part="reader-bar"]')).toBeVisible();
+});
+
+test('text size and dark theme are kept after a reload', async ({ page }) => {
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=1301`);
+  const content = detail(page).locator('[data-part="content"]');
+  await expect(content).toBeVisible();
+  await detail(page).locator('[data-size="40"]').click();
+  await detail(page).locator('[data-control="dark"]').click();
+  await expect(detail(page).locator('.detail-screen')).toHaveClass(/dark-bg/);
+  await page.reload();
+  await expect(content).toBeVisible();
+  await expect(detail(page).locator('[data-size="40"]')).toHaveClass(/on/);
+  await expect(detail(page).locator('.detail-screen')).toHaveClass(/dark-bg/);
+  const size = await content.evaluate((el) => parseFloat(getComputedStyle(el.parentElement!).fontSize));
+  const width = await page.evaluate(() => Math.min(window.innerWidth, 480));
+  expect(size).toBeCloseTo((40 * width) / 750, 0);
+  await shot(page, 'detail-dark-ug');
+});
+
+test('comments: write a comment and a reply, like one', async ({ page, request }) => {
+  await loginAs(page, request, 1);
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=1301`);
+  await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
+  await closePush(page);
+  await detail(page).locator('[data-control="comments"]').click();
+  const c = page.locator('[data-widget="comment"]');
+  await expect(c).toBeVisible();
+  await c.locator('[data-part="input"]').click();
+  const dialog = page.locator('[data-widget="comment-dialog"]');
+  await dialog.locator('[data-part="field"]').fill('ياخشى ئەسەر');
+  await dialog.locator('[data-part="send"]').click();
+  await expect(dialog).toHaveCount(0);
+  const mine = c.locator('article', { hasText: 'ياخشى ئەسەر' }).first();
+  await expect(mine).toBeVisible();
+  await page.locator('[data-widget="signPopup"] [data-part="button"]').click({ timeout: 3000 }).catch(() => {});
+  await mine.locator('[data-part="reply"]').click();
+  await dialog.locator('[data-part="field"]').fill('رەھمەت');
+  await dialog.locator('[data-part="send"]').click();
+  await expect(c.locator('.replies article', { hasText: 'رەھمەت' })).toBeVisible();
+  await page.locator('[data-widget="signPopup"] [data-part="button"]').click({ timeout: 3000 }).catch(() => {});
+  const like = mine.locator('[data-part="like"]').first();
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'comments-ug');
+});
+
+test('a video episode and moving on from the grid', async ({ page }) => {
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=1501`);
+  const video = detail(page).locator('[data-form="video"]');
+  await expect(video).toBeVisible();
+  await shot(page, 'detail-video-ug');
+  await video.locator('[data-part="grid"] [data-episode="1502"]').click();
+  await expect(video.locator('[data-episode="1502"]')).toHaveAttribute('aria-current', 'true');
+  await expect(detail(page).locator('.titles')).toBeVisible();
+});
+
+test('Chinese screens', async ({ page }) => {
+  await page.goto(`/${sandbox({})}#/pages/catalog/index?id=2&lan=zh-Hans`);
+  await expect(catalog(page).locator('[data-episode="204"]')).toBeVisible();
+  await shot(page, 'catalog-zh');
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=101&lan=zh-Hans`);
+  await expect(detail(page).locator('[data-form="audio"]')).toBeVisible();
+  await shot(page, 'detail-audio-zh');
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=204&lan=zh-Hans`);
+  await expect(detail(page).locator('[data-panel="login"]')).toBeVisible();
+  await shot(page, 'detail-login-zh');
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=1301&lan=zh-Hans`);
+  await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
+  await shot(page, 'detail-reader-zh');
+});
+
+for (const [name, id] of [['audio', 101], ['reader', 1301]] as const) {
+  test(`screen reader on: the ${name} screen offers its control rows and passes axe`, async ({ page }) => {
+    await page.goto(`/${sandbox({ accessibility: true })}#/pages/detail/index?id=${id}`);
+    if (name === 'audio') {
+      const controls = detail(page).locator('[data-part="controls"] [data-control]');
+      await expect(controls).toHaveCount(6);
+      expect(await controls.evaluateAll((els) => els.map((e) => e.getAttribute('data-control')))).toEqual(['play', 'prev', 'next', 'forward15', 'backward15', 'share']);
+      await expect(detail(page).locator('[data-part="inline-contents"]')).toBeVisible();
+    } else {
+      await expect(detail(page).locator('[data-part="reader-bar"] [data-control="next"]')).toBeVisible();
+      await expect(detail(page).locator('[data-part="reader-bar"] [data-control="dark"]')).toHaveCount(0);
+    }
+    await shot(page, `detail-sr-${name}-ug`);
+    const result = await new AxeBuilder({ page }).include('section[data-route="pages/detail/index"]').analyze();
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+
+  test(`screen reader off: the ${name} screen passes axe`, async ({ page }) => {
+    await page.goto(`/${sandbox({})}#/pages/detail/index?id=${id}`);
+    await expect(detail(page).locator(name === 'audio' ? '[data-form="audio"]' : '[data-part="content"]')).toBeVisible();
+    const result = await new AxeBuilder({ page }).include('section[data-route="pages/detail/index"]').analyze();
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+}
