@@ -255,6 +255,20 @@ describe('state panel', () => {
     expect(panel().find('[data-part="auto"]').exists()).toBe(true);
   });
 
+  it('the auto-exchange switch flips the flag at the server and in the user record', async () => {
+    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1 })), user_set_auto_exchange: {} }, before: (c) => { login(c); c.settings.toggleMode(); } });
+    const sw = () => screen(h!).find('[data-part="auto"]');
+    expect(sw().attributes('aria-checked')).toBe('false');
+    await sw().trigger('click');
+    await h!.settle();
+    expect(h!.sent('user_set_auto_exchange')).toEqual([expect.objectContaining({ autoExchange: 1 })]);
+    expect(sw().attributes('aria-checked')).toBe('true');
+    await sw().trigger('click');
+    await h!.settle();
+    expect(h!.sent('user_set_auto_exchange')[1]).toMatchObject({ autoExchange: 0 });
+    expect(sw().attributes('aria-checked')).toBe('false');
+  });
+
   it('a locked episode with a notice audio plays the notice and asks for no related works', async () => {
     await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1, settings: { audio: '/notice.mp3' } })) }, before: (c) => { login(c); c.settings.toggleMode(); } });
     expect(audioOf(h!).src).toBe('/notice.mp3');
