@@ -48,6 +48,11 @@ describe('home: requests and display', () => {
       { type: 'ad', items: ads(2, 4) },
     ];
     h = await mountClient({ replies: { home_list: sections } });
+    // the first two are drawn with the first screenful, the rest a moment later
+    expect(home(h).findAll('[data-part="section"]')).toHaveLength(2);
+    expect(home(h).find('[data-part="latest"]').exists()).toBe(false);
+    await vi.waitFor(() => expect(home(h!).findAll('[data-part="section-ad"]')).toHaveLength(1));
+    expect(home(h).find('[data-part="latest"]').exists()).toBe(true);
     const drawn = home(h).findAll('[data-part="section"]');
     expect(drawn.map((w) => w.find('h2').text())).toEqual(['A', 'B']);
     expect(drawn[0].find('.title-more').exists()).toBe(true);
@@ -73,6 +78,21 @@ describe('home: requests and display', () => {
     await h.settle();
     expect(h.host.nav.current()?.route).toBe('pages/detail/index');
     expect(h.host.nav.current()?.query).toEqual({ id: '31' });
+  });
+});
+
+describe('home: VIP-expiry alert', () => {
+  it('asks the alert to open on show, also while its code is still loading', async () => {
+    const member = { id: 9, isVip: true, vipDays: 2 };
+    h = await mountClient({
+      replies: { user: member },
+      before(c) {
+        c.main.setUser(member);
+        c.main.setToken('t', Date.now() + 3600e3);
+      },
+    });
+    await vi.waitFor(() => expect(document.body.querySelector('[role="dialog"]')).not.toBeNull(), { timeout: 4000 });
+    expect(h.client.main.getVipAlertDate).toBeGreaterThan(20000000);
   });
 });
 

@@ -14,6 +14,9 @@ import { requestPage, catalogUrl } from '@/pages/list/paging';
 
 export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;
+/** sections drawn with the first screenful */
+export const FIRST_SECTIONS = 2;
+const REST_DELAY_MS = 300;
 
 export type SectionType = 'catalog' | 'playlet' | 'ad';
 
@@ -85,9 +88,24 @@ export function useHomeScreen() {
     sweixin: null as WechatService | null,
     swiperIndex: 0,
     categoryIndex: 0,
+    restShown: false,
   });
-  /** the VIP-expiry alert widget, reached by reference */
+  /** the VIP-expiry alert widget, reached by reference; it loads after the screen is drawn */
   const vipAlert = ref<{ open?: () => void } | null>(null);
+  let alertAsked = false;
+  const openVipAlert = () => {
+    const alert = vipAlert.value;
+    alertAsked = !alert?.open;
+    alert?.open?.();
+  };
+  // only members can be reminded that their membership ends: others never load the alert
+  const alertNeeded = computed(() => {
+    const user = main.getUser;
+    return !!(user.isVip || user.isSvip);
+  });
+  watch(vipAlert, (alert) => {
+    if (alert?.open && alertAsked) openVipAlert();
+  });
 
   const latest = usePaginator<CatalogListEntry>({
     count: LATEST_PAGE,
@@ -150,9 +168,14 @@ export function useHomeScreen() {
     client.request(api.home_list, {}, {
       success: (data) => {
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
+        // the first screenful is drawn at once; the sections below it and the latest list follow
+        // on the next turn, so that the first covers are not held up by drawing the whole page
+        state.restShown = false;
+        host.system.setTimeout(() => (state.restShown = true), REST_DELAY_MS);
       },
       complete: () => {
         state.loading = false;
+        if (!state.homeList.length) state.restShown = true;
       },
     });
   };
@@ -236,7 +259,7 @@ export function useHomeScreen() {
     client.preventCapture(true);
     setTitle();
     state.episode = settings.getLast(0);
-    vipAlert.value?.open?.();
+    openVipAlert();
   });
   onReachBottom(() => latest.next());
   onUnload(() => {
@@ -252,6 +275,7 @@ export function useHomeScreen() {
     client,
     state,
     vipAlert,
+    alertNeeded,
     latest,
     banners,
     shortcutPages,
