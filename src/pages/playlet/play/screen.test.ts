@@ -144,20 +144,22 @@ describe('paging', () => {
     expect(sources).toEqual([urlOf(idOf(3)), urlOf(idOf(4))]);
   });
 
-  it('stores a late reply on its episode without playing it or moving to it', async () => {
+  it('stores a late reply on its episode without playing it, moving to it or remembering it', async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
-    await openPlayer({ world: { delay: new Map([[idOf(1), 1000]]) } });
+    await openPlayer({ world: { delay: new Map([[idOf(4), 1000]]) } });
     await advance(200);
+    for (let i = 0; i < 3; i++) await page('ArrowDown');
     await screen().find('.player').trigger('keydown', { key: 'ArrowDown' });
-    await advance(300); // on episode 2, its reply still on the way
-    await page('ArrowDown'); // on to episode 3
-    expect(current()).toBe(2);
+    await advance(300); // on the fifth episode, its reply still on the way
+    await page('ArrowDown'); // on to the sixth, which starts and is remembered
+    expect(current()).toBe(5);
+    expect(h!.client.playlet.getEpisode(DRAMA)).toBe(idOf(5));
     play.mockClear();
     await advance(1000);
-    expect(current()).toBe(2);
-    expect(video(idOf(1)).attributes('src')).toBe(urlOf(idOf(1)));
-    expect(play.mock.contexts.map((el) => (el as HTMLVideoElement).id)).not.toContain(`player${idOf(1)}`);
-    expect(h!.client.playlet.getEpisode(DRAMA)).toBe(0);
+    expect(current()).toBe(5);
+    expect(video(idOf(4)).attributes('src')).toBe(urlOf(idOf(4)));
+    expect(play).not.toHaveBeenCalled();
+    expect(h!.client.playlet.getEpisode(DRAMA)).toBe(idOf(5));
     const before = episodeCalls().length;
     await page('ArrowUp');
     expect(episodeCalls()).toHaveLength(before);
@@ -316,5 +318,22 @@ describe('helpers', () => {
       const want = [current - 1, current, current + 1].filter((i) => i >= 0 && i < count);
       expect(shown).toEqual(want);
     }
+  });
+});
+
+describe('sound', () => {
+  it('starts muted when the browser refuses sound before a gesture, and the tap to unmute brings it back', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      return this.muted ? Promise.resolve() : Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }));
+    });
+    await openPlayer();
+    await advance(200);
+    const el = video(idOf(0)).element;
+    expect(el.muted).toBe(true);
+    const unmute = screen().find('.unmute');
+    expect(unmute.exists()).toBe(true);
+    await unmute.trigger('click');
+    expect(el.muted).toBe(false);
+    expect(screen().find('.unmute').exists()).toBe(false);
   });
 });
