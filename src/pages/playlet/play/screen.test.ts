@@ -321,6 +321,30 @@ describe('helpers', () => {
   });
 });
 
+describe('full screen', () => {
+  it.each([
+    ['asks the current video for it', new Set<number>(), [`player${idOf(0)}`]],
+    ['does nothing while the current episode is locked', new Set([idOf(0)]), []],
+  ])('%s', async (_name, locked, calls) => {
+    const asked: string[] = [];
+    Object.defineProperty(HTMLMediaElement.prototype, 'requestFullscreen', {
+      configurable: true,
+      value(this: HTMLMediaElement) {
+        asked.push(this.id);
+        return Promise.resolve();
+      },
+    });
+    try {
+      await openPlayer({ world: { locked } });
+      await advance(200);
+      await screen().find('.toolbar .fullscreen').trigger('click');
+      expect(asked).toEqual(calls);
+    } finally {
+      delete (HTMLMediaElement.prototype as { requestFullscreen?: unknown }).requestFullscreen;
+    }
+  });
+});
+
 describe('sound', () => {
   it('starts muted when the browser refuses sound before a gesture, and the tap to unmute brings it back', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
