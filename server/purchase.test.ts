@@ -100,6 +100,16 @@ describe('orders and the sandbox payment', () => {
     expect(r.data).toMatchObject({ tradeNo: expect.any(String), ...shape });
   });
 
+  it('confirms a natively signed renewal contract by its pre-entrust id', async () => {
+    const t = await h.login(3);
+    const r = await order({ id: 6, mode: 3 }, t);
+    const pe = (r.data as { pre_entrustweb_id?: string }).pre_entrustweb_id!;
+    const confirm = await h.app.inject({ method: 'POST', url: '/sandbox/entrust', payload: { appId: 'x', preEntrustwebId: pe, outcome: 'success' } });
+    expect(confirm.json()).toMatchObject({ code: 0, state: 'paid' });
+    const bad = await h.app.inject({ method: 'POST', url: '/sandbox/entrust', payload: { preEntrustwebId: "pe_x' OR 1=1", outcome: 'success' } });
+    expect(bad.json().code).not.toBe(0);
+  });
+
   it('asks before replacing another membership kind (122) and replaces it with force 1', async () => {
     const vip = await h.login(2);
     expect((await order({ id: 5, mode: 3 }, vip)).code).toBe(122);

@@ -24,22 +24,42 @@ export function registerSandbox(app: FastifyInstance, reseed: () => void): void 
     },
   );
 
+  // the payment provider confirms, fails or cancels a pending order
+  const settle = (tradeNo: string, outcome: 'success' | 'fail' | 'cancel') => {
+    const { db } = k();
+    const now = k().now();
+    return db.transaction(() => {
+      const o = getOrder(db, tradeNo);
+      if (!o) return { code: 404, msg: 'unknown trade number' };
+      if (o.state === 'paid') return { code: 0, state: 'paid' };
+      if (o.state !== 'pending') return { code: 106, msg: `order is ${o.state}` };
+      if (outcome === 'success') applyPaidOrder(db, o, now);
+      else db.prepare('UPDATE orders SET state = ? WHERE trade_no = ?').run(outcome === 'fail' ? 'failed' : 'cancelled', tradeNo);
+      return { code: 0, state: outcome === 'success' ? 'paid' : outcome === 'fail' ? 'failed' : 'cancelled' };
+    })();
+  };
+
   app.post(
     '/sandbox/pay',
     { schema: obj({ tradeNo: { type: 'string', maxLength: 64 }, outcome: { type: 'string', enum: ['success', 'fail', 'cancel'] } }, ['tradeNo', 'outcome']) },
     async (request) => {
       const { tradeNo, outcome } = request.body as { tradeNo: string; outcome: 'success' | 'fail' | 'cancel' };
-      const { db } = k();
-      const now = k().now();
-      return db.transaction(() => {
-        const o = getOrder(db, tradeNo);
-        if (!o) return { code: 404, msg: 'unknown trade number' };
-        if (o.state === 'paid') return { code: 0, state: 'paid' };
-        if (o.state !== 'pending') return { code: 106, msg: `order is ${o.state}` };
-        if (outcome === 'success') applyPaidOrder(db, o, now);
-        else db.prepare('UPDATE orders SET state = ? WHERE trade_no = ?').run(outcome === 'fail' ? 'failed' : 'cancelled', tradeNo);
-        return { code: 0, state: outcome === 'success' ? 'paid' : outcome === 'fail' ? 'failed' : 'cancelled' };
-      })();
+      return settle(tradeNo, outcome);
+    },
+  );
+
+  // a signed renewal contract (native contract plugin) names its order by the pre-entrust id
+  app.post(
+    '/sandbox/entrust',
+    {
+      schema: obj(
+        { appId: { type: 'string', maxLength: 64 }, preEntrustwebId: { type: 'string', pattern: '^pe_[A-Za-z0-9_-]{1,64}$' }, outcome: { type: 'string', enum: ['success', 'fail', 'cancel'] } },
+        ['preEntrustwebId', 'outcome'],
+      ),
+    },
+    async (request) => {
+      const { preEntrustwebId, outcome } = request.body as { preEntrustwebId: string; outcome: 'success' | 'fail' | 'cancel' };
+      return settle(preEntrustwebId.slice(3), outcome);
     },
   );
 

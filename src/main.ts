@@ -15,7 +15,7 @@ const client = createClient(host, { origin: window.location.origin, vars: import
   host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
 );
 
-const app = createApp(Shell, { ui: host.ui });
+const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay });
 app.use(client.pinia);
 app.use(client.i18n);
 app.provide(CLIENT_KEY, client);

@@ -447,6 +447,7 @@ define({
     const r = prep(ctx.db, 'SELECT * FROM releases WHERE enabled = 1 AND code > ? ORDER BY code DESC LIMIT 1').get(ver) as
       | {
           id: number;
+          code: number;
           type: number;
           name: string;
           url: string;
@@ -474,6 +475,7 @@ define({
       content: r.content,
       contentcn: r.contentcn,
       name: r.name,
+      code: r.code,
       sha256: packageDigest(r.type === 1 ? r.url : r.wgt),
     };
   },

@@ -17,6 +17,7 @@ import { installStores, useMainStore, useAdStore, useCategoriesStore, useSetting
 import { parseScene } from '@/utils/util';
 import { createApplication, type Application } from '@/App';
 import { createAdRouter, type AdRecordLike } from './adRouter';
+import { installUpdater } from './update';
 
 export interface ClientOptions {
   /** origin the web client is served from; deployment values default to it */
@@ -149,6 +150,7 @@ export type Client = ClientBase & { app: Application };
 export function createClient(host: Host, options: ClientOptions = {}): Client {
   const base = createClientBase(host, options);
   const client = Object.assign(base, { app: createApplication(base) });
+  installUpdater(client);
   // 6. prime the accessibility answer
   client.isOpenAccessibility();
   return client;

@@ -550,6 +550,10 @@ export interface UpdateRecord {
   content?: string;
   contentcn?: string;
   name?: string;
+  /** version code of the package */
+  code?: number;
+  /** SHA-256 of the package, hex: a package is installed only when its bytes match */
+  sha256?: string;
 }
 
 /** Reply of code_bind_phone. */

@@ -85,12 +85,12 @@ describe('checkVersion', () => {
     fakeTimers();
     for (const force of [false, true]) {
       h?.unmount();
-      await mountWith({ id: 60, type: 2, silent: true, force, wgt: WGT, sha256: DIGEST.toUpperCase() });
+      await mountWith({ id: 60, type: 2, silent: true, force, wgt: WGT, name: '3.7.1', code: 53, sha256: DIGEST.toUpperCase() });
       h!.client.app.onShow();
       await run(1000);
       await until(() => installs().length > 0);
       expect(routes()).toEqual(['pages/home/index']);
-      expect(installs()).toEqual([{ path: '_doc/update/kovra-3.7.1.wgt', force: false }]);
+      expect(installs()).toEqual([{ path: '_doc/update/kovra-3.7.1.wgt', force: false, version: { name: '3.7.1', code: 53 } }]);
       expect(h!.host.restarts).toBe(force ? 1 : 0);
     }
   });

@@ -174,7 +174,7 @@ export function createUpdater(client: Client) {
   async function installPackage(path: string, record: PackageRecord): Promise<'installed' | 'refused' | 'failed'> {
     if (!(await verifyPackage(path, record))) return 'refused';
     try {
-      const r = await host.installer.install(path, { force: false });
+      const r = await host.installer.install(path, { force: false, version: { name: String(record.name ?? ''), code: Number(record.code) || 0 } });
       if (r.ok) return 'installed';
       log.error('安装失败原因', r.errMsg);
       return 'failed';

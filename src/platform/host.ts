@@ -293,6 +293,9 @@ export interface BackgroundAudio {
   readonly currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  /** page the system media controls return to, and the episode name they show */
+  webUrl?: string;
+  epname?: string;
   play(): void;
   pause(): void;
   stop(): void;
@@ -375,8 +378,8 @@ export interface AdsService {
 }
 
 export interface Installer {
-  /** installs a downloaded package; `force` skips the version check */
-  install(path: string, opts: { force: boolean }): Promise<ServiceOutcome>;
+  /** installs a downloaded package; `force` skips the version check; `version` is what it installs */
+  install(path: string, opts: { force: boolean; version?: { name: string; code: number } }): Promise<ServiceOutcome>;
   restart(): void;
   /** installed resource-package version, when one was installed */
   installedVersion(): { name: string; code: number } | null;

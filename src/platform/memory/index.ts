@@ -17,6 +17,7 @@ import type {
 import { createPageStack, type PageStack } from '../pagestack';
 import { mergeSandbox } from '../sandbox/setting';
 import { createPluginRegistry, createSandboxAds, createSandboxInstaller, createSandboxWechat, type Sheet, type SandboxRecord } from '../sandbox/services';
+import { installEntrust } from '../sandbox/entrust';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES } from '@/routes';
 import { createMemoryStorage } from './storage';
 import { createMemoryHttp, type MemoryHttp } from './http';
@@ -198,6 +199,8 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     knownRoute: (r) => ROUTES.some((d) => d.route === r),
   });
   const audio = memoryAudio();
+  const plugins = createPluginRegistry();
+  installEntrust(plugins, sandbox, gateway, ask, record);
   const host: MemoryHost = {
     kind: 'memory',
     sandbox,
@@ -269,7 +272,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     wechat: createSandboxWechat(sandbox, gateway, ask, record),
     ads: createSandboxAds(sandbox, ask, record),
     installer: createSandboxInstaller(storage, () => void host.restarts++, record),
-    plugins: createPluginRegistry(),
+    plugins,
     showApp: () => showCbs.forEach((cb) => cb()),
     hideApp: () => hideCbs.forEach((cb) => cb()),
   };

@@ -221,10 +221,11 @@ export function createSandboxInstaller(storage: StorageService, restart: () => v
   return {
     async install(path, opts) {
       record({ service: 'installer', call: 'install', args: { path, ...opts } });
-      const m = /(\d+(?:\.\d+)*)/.exec(path.split('/').pop() ?? '');
-      const name = m ? m[1] : '';
+      // the version comes from the update record; a renamed file name says nothing about it
+      const name = opts.version?.name ?? '';
+      const code = opts.version?.code ?? 0;
       try {
-        storage.set(INSTALLED_KEY, JSON.stringify({ name, code: Number(name.replace(/\D/g, '')) || 0, path }));
+        storage.set(INSTALLED_KEY, JSON.stringify({ name, code, path }));
       } catch {
         return failed('storage full');
       }

@@ -3,10 +3,14 @@
 import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, SystemInfo, TabBarState } from '../host';
 import { createPageStack, parseUrl, pageUrl, type PageStack } from '../pagestack';
 import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
-import { createPluginRegistry, createSandboxAds, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
+import { createPluginRegistry, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
 import { createHostUi } from '../shell/ui';
+import { createAdOverlayState, createSandboxAdsOverlay } from '../sandbox/ads';
+import { installEntrust } from '../sandbox/entrust';
+import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
+import { createLogger } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
 
@@ -171,7 +175,7 @@ export function webTabBar(): TabBarState {
   };
 }
 
-export type WebHost = Host & { nav: PageStack; ui: ReturnType<typeof createHostUi>; records: SandboxRecord[]; start(): void };
+export type WebHost = Host & { nav: PageStack; ui: ReturnType<typeof createHostUi>; adOverlay: ReturnType<typeof createAdOverlayState>; records: SandboxRecord[]; start(): void };
 
 export function createWebHost(win: Win = window): WebHost {
   const storage = webStorage(win.localStorage);
@@ -184,6 +188,7 @@ export function createWebHost(win: Win = window): WebHost {
     }
   }
   const ui = createHostUi();
+  const adOverlay = createAdOverlayState();
   const records: SandboxRecord[] = [];
   const record = (r: SandboxRecord) => {
     records.push(r);
@@ -250,6 +255,7 @@ export function createWebHost(win: Win = window): WebHost {
     kind: 'web',
     sandbox: setting,
     ui,
+    adOverlay,
     records,
     system: {
       info,
@@ -384,7 +390,7 @@ export function createWebHost(win: Win = window): WebHost {
       },
     },
     wechat: createSandboxWechat(setting, gateway, ui.ask, record),
-    ads: createSandboxAds(setting, ui.ask, record),
+    ads: createSandboxAdsOverlay(setting, adOverlay.present, record),
     installer: createSandboxInstaller(storage, () => win.location.reload(), record),
     plugins: createPluginRegistry(),
     start() {
@@ -452,6 +458,9 @@ export function createWebHost(win: Win = window): WebHost {
       else void nav.reLaunch(first + (q ? `?${q}` : ''));
     },
   };
+  const plugins = host.plugins as ReturnType<typeof createPluginRegistry>;
+  installEntrust(plugins, setting, gateway, ui.ask, record);
+  installAttribution(host, createLogger(win.console));
   // scroll restoration follows the top screen
   const origScroll = nav.pageScrollTo.bind(nav);
   nav.pageScrollTo = (top: number) => {
