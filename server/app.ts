@@ -204,7 +204,15 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
   const dist = resolve(here, '..', 'dist');
-  if (existsSync(dist)) app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
+  // hashed build assets never change; the page itself is always revalidated
+  if (existsSync(dist))
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
 
   return app;
 }

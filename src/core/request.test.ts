@@ -303,6 +303,15 @@ describe('request: token renewal', () => {
     await t.call(api.user);
     expect(t.events).toEqual([['refreshToken', undefined]]);
   });
+
+  it('needRefresh on a reply to a call made before a renewal asks for nothing', async () => {
+    const t = setup({ token: 'tok-old' });
+    t.http.route(api.user.url, { data: { code: 0, needRefresh: true, data: {} } });
+    const pending = t.call(api.user);
+    t.session.token = 'tok-renewed';
+    await pending;
+    expect(t.events).toEqual([]);
+  });
 });
 
 describe('request: codes 101 and 102', () => {

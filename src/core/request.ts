@@ -183,7 +183,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   };
 
   /** Unwraps one response; `url` is the address the call went to. */
-  const unwrap = (label: string, url: string, response: HttpResponse): Judged => {
+  const unwrap = (label: string, url: string, response: HttpResponse, sentToken?: string): Judged => {
     const status = typeof response?.statusCode === 'number' ? response.statusCode : 0;
     const body = readBody(response?.data);
     if (!body.ok) {
@@ -209,7 +209,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
         delete inner.tokenExpired;
       }
     }
-    if (envelope.needRefresh === true) bus.emit('refreshToken');
+    // a reply to a call made with a token that has since been renewed asks for nothing
+    if (envelope.needRefresh === true && (sentToken === undefined || sentToken === session.getToken())) bus.emit('refreshToken');
 
     const code = codeOf(envelope.code);
     if (code === null) {
@@ -238,8 +239,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     return { ok: false, failure: { code: -1, err: error } };
   };
 
-  const settle = (label: string, url: string, result: HttpResult | undefined): { judged: Judged; raw: unknown } => {
-    if (result && result.ok === true) return { judged: unwrap(label, url, result.response), raw: result.response };
+  const settle = (label: string, url: string, result: HttpResult | undefined, sentToken?: string): { judged: Judged; raw: unknown } => {
+    if (result && result.ok === true) return { judged: unwrap(label, url, result.response, sentToken), raw: result.response };
     const error: TransportError = result && result.ok === false && result.error ? result.error : { errMsg: 'no response' };
     return { judged: transportFailure(label, error), raw: error };
   };
@@ -292,9 +293,10 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       sent = Promise.reject(e);
     }
     const target = url;
+    const sentToken = header.Authorization.replace(/^Bearer /, '');
     sent
       .then(
-        (result) => settle(label, target, result),
+        (result) => settle(label, target, result, sentToken),
         (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
       )
       .then(({ judged, raw }) => finish(label, options, judged, raw))
@@ -327,9 +329,10 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     } catch (e) {
       sent = Promise.reject(e);
     }
+    const sentToken = session.getToken();
     sent
       .then(
-        (result) => settle(label, url, result),
+        (result) => settle(label, url, result, sentToken),
         (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
       )
       .then(({ judged, raw }) => finish(label, options, judged, raw))

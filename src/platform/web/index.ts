@@ -208,15 +208,41 @@ export function createWebHost(win: Win = window): WebHost {
   const launch = parseUrl(win.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`);
   const knownRoute = (r: string) => ROUTES.some((d) => d.route === r);
   const base = win.location.pathname + win.location.search.replace(/([?&])sandbox=[^&]*&?/, '$1').replace(/[?&]$/, '');
-  let ignorePops = 0;
+  // history.go() lands later (at its popstate): writes made meanwhile wait for it, or they
+  // would change the entry being left
+  let pendingGo = 0;
+  let goTimer = 0;
+  let lastGoLanded = 0;
   let adoptEntry = false;
+  const queue: Array<() => void> = [];
+  const flush = () => {
+    while (pendingGo === 0 && queue.length) queue.shift()!();
+  };
+  const landed = () => {
+    pendingGo = Math.max(0, pendingGo - 1);
+    lastGoLanded = Date.now();
+    if (pendingGo === 0) win.clearTimeout(goTimer);
+    flush();
+  };
+  const write = (fn: () => void) => (pendingGo > 0 ? void queue.push(fn) : fn());
+  const go = (n: number) =>
+    write(() => {
+      pendingGo++;
+      // a go past the start of the history never lands: do not wait for it forever
+      win.clearTimeout(goTimer);
+      goTimer = win.setTimeout(() => {
+        pendingGo = 0;
+        flush();
+      }, 400);
+      win.history.go(n);
+    });
   const history = {
-    push: (url: string, depth: number) => (adoptEntry ? win.history.replaceState({ depth }, '', `${base}#${url}`) : win.history.pushState({ depth }, '', `${base}#${url}`)),
-    replace: (url: string, depth: number) => win.history.replaceState({ depth }, '', `${base}#${url}`),
-    back: (n: number) => {
-      ignorePops++;
-      win.history.go(-n);
+    push: (url: string, depth: number) => {
+      const adopt = adoptEntry;
+      write(() => (adopt ? win.history.replaceState({ depth }, '', `${base}#${url}`) : win.history.pushState({ depth }, '', `${base}#${url}`)));
     },
+    replace: (url: string, depth: number) => write(() => win.history.replaceState({ depth }, '', `${base}#${url}`)),
+    back: (n: number) => go(-n),
   };
   const nav = createPageStack({
     tabRoutes: TAB_ROUTES,
@@ -396,8 +422,8 @@ export function createWebHost(win: Win = window): WebHost {
     start() {
       win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
       win.addEventListener('popstate', (e) => {
-        if (ignorePops > 0) {
-          ignorePops--;
+        if (pendingGo > 0) {
+          landed();
           return;
         }
         // a new hash address (typed or a plain link) has no state: hashchange handles it
@@ -406,8 +432,7 @@ export function createWebHost(win: Win = window): WebHost {
         const now = nav.stack().length;
         if (depth >= now) {
           // forward: the stack cannot be rebuilt from history, so stay where we are
-          ignorePops++;
-          win.history.go(-(depth - now) || -1);
+          go(-(depth - now) || -1);
           return;
         }
         const handled = nav.stack()[now - 1].hooks.backPress.some((h) => {
@@ -427,6 +452,8 @@ export function createWebHost(win: Win = window): WebHost {
       // an address typed or a plain link ("#/pages/…") opens that screen; our own history
       // writes never fire hashchange
       win.addEventListener('hashchange', () => {
+        // the hash change of our own history.go()
+        if (pendingGo > 0 || Date.now() - lastGoLanded < 150) return;
         const target = parseUrl(win.location.hash.replace(/^#/, ''));
         const top = nav.current();
         if (!knownRoute(target.route) || (top && pageUrl(top) === pageUrl(target))) return;
