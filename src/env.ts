@@ -24,6 +24,9 @@ export interface Env {
   ATTRIBUTION_PLUGIN: string;
   /** short sound played when a reward is announced */
   REWARD_SOUND: string;
+  /** the maker's mini-program and its web fallback (the credit line on the me screen) */
+  MAKER_MP_ID: string;
+  MAKER_URL: string;
 }
 
 type Vars = Record<string, string | undefined>;
@@ -55,5 +58,7 @@ export function createEnv(origin: string, vars: Vars = {}): Env {
     VERSION_NAME: '3.7.0',
     ATTRIBUTION_PLUGIN: v('ATTRIBUTION_PLUGIN', 'Kovra-Attribution'),
     REWARD_SOUND: v('REWARD_SOUND', '/static/audio/reward.mp3'),
+    MAKER_MP_ID: v('MAKER_MP_ID', 'gh_kovra_maker'),
+    MAKER_URL: v('MAKER_URL', 'https://kovra.example/'),
   };
 }

@@ -226,7 +226,8 @@ export interface NavService {
   setTabBarItem(item: { index: number; text?: string; visible?: boolean }): void;
   setNavigationBarTitle(title: string): void;
   setNavigationBarColor(c: { frontColor: string; backgroundColor: string }): void;
-  pageScrollTo(scrollTop: number): void;
+  /** duration 0 jumps without animation */
+  pageScrollTo(scrollTop: number, duration?: number): void;
 }
 
 // ---- device ------------------------------------------------------------------------------------
@@ -241,6 +242,8 @@ export interface DeviceService {
   /** enable = true allows capture */
   setUserCaptureScreen?(enable: boolean): Promise<void>;
   vibrate(kind: 'short' | 'long'): void;
+  /** keeps the screen from dimming while a video plays */
+  keepScreenOn?(on: boolean): void;
   setClipboard(text: string): Promise<boolean>;
   /** outside the app (system browser) */
   openURL(url: string): void;

@@ -281,7 +281,7 @@ export function createPageStack(opts: StackOptions): PageStack {
       const t = top();
       if (t) t.navColor = c;
     },
-    pageScrollTo(scrollTop: number) {
+    pageScrollTo(scrollTop: number, _duration?: number) {
       const t = top();
       if (t) t.scrollTop = scrollTop;
     },

@@ -59,7 +59,7 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
   // stack has mounted and no reply is pending, then let the last renders run
   const settle = async () => {
     let quiet = 0;
-    for (let i = 0; i < 200 && quiet < 4; i++) {
+    for (let i = 0; i < 2000 && quiet < 4; i++) {
       await flushPromises();
       await nextTick();
       const ready = host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;

@@ -173,10 +173,11 @@ const FIXED: [string, string | null, string][] = [
 ];
 
 describe('catalogues', () => {
-  it('have the same 387 keys in both languages', () => {
+  // 387 keys, and the player's three control names for screen readers
+  it('have the same 390 keys in both languages', () => {
     const ugKeys = [...catalogues.ug.keys()].sort();
     const zhKeys = [...catalogues['zh-Hans'].keys()].sort();
-    expect(ugKeys).toHaveLength(387);
+    expect(ugKeys).toHaveLength(390);
     expect(zhKeys).toEqual(ugKeys);
     expect(ugKeys).toContain('playlet.index.continue_watch');
     expect(ugKeys).toContain('playlet.player.continue_no');

@@ -38,7 +38,7 @@ export function useCategoryScreen() {
     if (id === state.category) return;
     state.category = id;
     works.refresh();
-    client.host.nav.pageScrollTo(0);
+    client.host.nav.pageScrollTo(0, 0);
   };
 
   onLoad((query) => {

@@ -10,8 +10,6 @@ import type { ToastOptions } from '@/components/toast/toast';
 
 export const CLEAR_MS = 800;
 /** the maker's own mini program behind the credit line */
-export const MAKER_MP_ID = 'gh_kovra_maker';
-export const MAKER_URL = 'https://kovra.example/';
 
 export interface MeState {
   title: string;
@@ -158,7 +156,7 @@ export function useMeScreen(deps: MeScreenDeps) {
     const service = wechat.value;
     if (!service) return;
     void service
-      .launchMiniProgram({ id: MAKER_MP_ID, path: `pages/home/index?from=${encodeURIComponent(client.getTitle())}`, type: 0, fallbackUrl: MAKER_URL })
+      .launchMiniProgram({ id: client.env.MAKER_MP_ID, path: `pages/home/index?from=${encodeURIComponent(client.getTitle())}`, type: 0, fallbackUrl: client.env.MAKER_URL })
       .then((r) => {
         if (!r.ok) client.log.warn('打开小程序失败', r.errMsg);
       });

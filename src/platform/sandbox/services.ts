@@ -157,6 +157,8 @@ export function createSandboxWechat(setting: SandboxSetting, gateway: Gateway, a
           { id: 'cancel', label: 'Cancel' },
         ],
       });
+      // the transfer is confirmed to the merchant by the payment service, as with payments
+      if (typeof opts.package === 'string' && opts.package) await gateway.post('/sandbox/transfer', { package: opts.package, outcome: answer === 'confirm' ? 'confirm' : 'cancel' });
       return answer === 'confirm' ? ok(undefined) : failed('cancel', true);
     },
   };

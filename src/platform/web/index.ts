@@ -254,6 +254,7 @@ export function createWebHost(win: Win = window): WebHost {
   });
 
   const audio = createWebAudio(win);
+  let wakeLock: Promise<{ release(): Promise<void> } | null> | null = null;
   const showCbs: Array<() => void> = [];
   const hideCbs: Array<() => void> = [];
 
@@ -320,6 +321,15 @@ export function createWebHost(win: Win = window): WebHost {
       isVpn: async () => false,
       // nor whether a screen reader runs: the sandbox setting says so
       checkAccessibility: async () => ({ open: setting.accessibility }),
+      keepScreenOn: (on) => {
+        const wl = (win.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+        if (!on) {
+          void wakeLock?.then((l) => l?.release()).catch(() => {});
+          wakeLock = null;
+        } else if (wl && !wakeLock) {
+          wakeLock = wl.request('screen').catch(() => null);
+        }
+      },
       vibrate: (kind) => {
         try {
           win.navigator.vibrate?.(kind === 'long' ? 400 : 15);
@@ -490,9 +500,9 @@ export function createWebHost(win: Win = window): WebHost {
   installAttribution(host, createLogger(win.console));
   // scroll restoration follows the top screen
   const origScroll = nav.pageScrollTo.bind(nav);
-  nav.pageScrollTo = (top: number) => {
+  nav.pageScrollTo = (top: number, duration?: number) => {
     origScroll(top);
-    win.scrollTo({ top, behavior: 'smooth' });
+    win.scrollTo({ top, behavior: duration === 0 ? 'auto' : 'smooth' });
   };
   return host;
 }
