@@ -28,7 +28,8 @@ function mountTask(user: UserRecord | null, replies: HarnessOptions['replies'] =
     entry: '/pages/task/index',
     ...more,
     replies: { user: () => ({ code: 0, data: { ...server } }), var_points: centre(), ...replies },
-    before(client: Client) {
+    before(client: Client, host) {
+      more.before?.(client, host);
       if (!user) return;
       client.main.setUser(user);
       client.main.setToken('t', Date.now() + 3600e3);
@@ -49,6 +50,7 @@ describe('task screen: sign-in', () => {
     });
     expect(h.sent('user_checkin_task')).toHaveLength(1);
     expect(h.client.main.getUser).toMatchObject({ points: 70, checkin: { state: true, count: 2 } });
+    expect(screen(h).find('[data-part="points"]').text()).toBe('70');
     const popup = h.wrapper.find('[data-widget="signPopup"]');
     expect(popup.text()).toContain('20+');
     expect(screen(h).find('[data-part="mascot"]').exists()).toBe(false);
@@ -80,9 +82,10 @@ describe('task screen: sign-in', () => {
 
   it('logged out, offers the login at most every 5 minutes on visits, but on every tap', async () => {
     fake();
-    h = await mountTask(null);
+    const offers: unknown[] = [];
+    h = await mountTask(null, {}, { before: (c) => void (c.openWindow = ((open) => (type?: string, o?: Record<string, unknown>) => (offers.push(o), open(type, o)))(c.openWindow)) });
     expect(routes(h)).toEqual(['pages/task/index', 'pages/window/index']);
-    expect(h.client.main.getWindowOptions).toMatchObject({ checked: true });
+    expect(offers).toEqual([expect.objectContaining({ checked: true, confirm: expect.any(Function) })]);
     h.client.back();
     await h.settle();
     await vi.advanceTimersByTimeAsync(1000);

@@ -151,10 +151,11 @@ describe('vip screen: buying', () => {
 
   it('logged out, the buy button opens the login popup instead of ordering', async () => {
     h = await mountVip(null, offers);
+    const open = vi.spyOn(h.client, 'openWindow');
     await screen(h).find('[data-part="buy"]').trigger('click');
     await h.settle();
     expect(routes(h)).toEqual(['pages/vip/index', 'pages/window/index']);
-    expect(h.client.main.getWindowOptions).toMatchObject({ checked: true });
+    expect(open).toHaveBeenCalledWith('login', expect.objectContaining({ checked: true, confirm: expect.any(Function) }));
     expect(h.sent('order')).toHaveLength(0);
   });
 });
