@@ -66,15 +66,16 @@ for (const k of [1, 2]) {
     write(`vip-button-${k}${suffix}.svg`, svg(600, 96, `<rect width="600" height="96" rx="48" fill="${gold}"/><text x="300" y="60" text-anchor="middle" ${FONT} font-size="36" fill="#1A191F">${suffix ? (k === 2 ? '开通超级会员' : '开通会员') : k === 2 ? 'SVIP ئەزا بولۇش' : 'VIP ئەزا بولۇش'}</text>`));
   }
 }
-// six sectors of 60 degrees, sector p centred at 60 × p degrees clockwise from the top
+// six sectors of 60 degrees, sector p centred at 60 × p degrees counter-clockwise from the top,
+// so that turning the wheel clockwise by 60 × p brings sector p under the pointer
 const prizes = ['1 كۈن VIP', '100 ئالماس', 'رەھمەت', '3 كۈن SVIP', '50 تەڭگە', '7 كۈن VIP'];
 let wheel = '';
 for (let p = 0; p < 6; p++) {
-  const a0 = ((60 * p - 30 - 90) * Math.PI) / 180;
-  const a1 = ((60 * p + 30 - 90) * Math.PI) / 180;
+  const a0 = ((-60 * p - 30 - 90) * Math.PI) / 180;
+  const a1 = ((-60 * p + 30 - 90) * Math.PI) / 180;
   const [x0, y0, x1, y1] = [300 + 280 * Math.cos(a0), 300 + 280 * Math.sin(a0), 300 + 280 * Math.cos(a1), 300 + 280 * Math.sin(a1)];
   wheel += `<path d="M300 300 L${x0.toFixed(1)} ${y0.toFixed(1)} A280 280 0 0 1 ${x1.toFixed(1)} ${y1.toFixed(1)} Z" fill="${palette[p]}"/>`;
-  wheel += `<text transform="rotate(${60 * p} 300 300)" x="300" y="110" text-anchor="middle" ${FONT} font-size="26" fill="#fff">${esc(prizes[p])}</text>`;
+  wheel += `<text transform="rotate(${-60 * p} 300 300)" x="300" y="110" text-anchor="middle" ${FONT} font-size="26" fill="#fff">${esc(prizes[p])}</text>`;
 }
 write('wheel.svg', svg(600, 600, `<circle cx="300" cy="300" r="295" fill="#FBC698"/>${wheel}`));
 write('poster.svg', cover(750, 1100, '#0AB681', 'ئايلىق چېكىنىش', '每月打卡', 'KOVRA'));

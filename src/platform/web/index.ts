@@ -398,13 +398,16 @@ export function createWebHost(win: Win = window): WebHost {
         };
       },
       shareImageMenu(path) {
-        void ui.actionSheet('', ['保存图片 / رەسىمنى ساقلاش']).then((i) => {
-          if (i !== 0) return;
-          const a = win.document.createElement('a');
-          a.href = files.toUrl(path);
-          a.download = path.split('/').pop() || 'poster.png';
-          a.click();
-        });
+        // the host's menu shows the picture with its actions
+        void ui
+          .ask({ service: 'Share', title: '', lines: [], media: { kind: 'image', src: files.toUrl(path) }, actions: [{ id: 'save', label: '保存图片 / رەسىمنى ساقلاش' }, { id: 'close', label: '×' }] })
+          .then((a) => {
+            if (a !== 'save') return;
+            const link = win.document.createElement('a');
+            link.href = files.toUrl(path);
+            link.download = path.split('/').pop() || 'poster.png';
+            link.click();
+          });
       },
     },
     media: {
