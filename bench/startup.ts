@@ -4,25 +4,28 @@
 // screen is usable (as transferred, and as gzip would send them), and the time until the banner
 // and the first home section's covers are shown, beside the same time for a page that renders
 // the same home JSON with no framework (the floor).
-// Run: npx vite build && npx tsx bench/startup.ts [runs]
+// Run: npm run build && npx tsx bench/startup.ts [runs]
+//  or: npx vite build --outDir /tmp/x && BENCH_DIST=/tmp/x npx tsx bench/startup.ts [runs]
 // The built client is copied once, so that another build meanwhile does not change what is
-// measured; a small front server hands out that copy and the floor page and passes the rest to
-// the demo server. BENCH_GZIP=1 makes it compress text as a production server would.
+// measured; a small front server hands out that copy and the floor page as the demo server does
+// (precompressed .br/.gz copies chosen by Accept-Encoding; they are written into the copy when
+// the build has none) and passes the rest to the demo server. BENCH_RAW=1 sends everything
+// uncompressed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
-const dist = join(root, 'dist');
+const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const PORT = Number(process.env.BENCH_PORT ?? 8297);
 const FRONT = PORT + 1;
-const GZIP = !!process.env.BENCH_GZIP;
+const RAW = !!process.env.BENCH_RAW;
 const VERBOSE = !!process.env.BENCH_VERBOSE;
 const API_ORIGIN = `http://127.0.0.1:${PORT}`;
 const ORIGIN = `http://127.0.0.1:${FRONT}`;
@@ -156,23 +159,40 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
-const compressible = (type: string) => /^(text\/|application\/(json|javascript|manifest)|image\/svg)/.test(type);
+
+// the copies `npm run build` writes next to the text files (scripts/compress-dist.mjs)
+function precompressOne(p: string) {
+  const body = readFileSync(p);
+  writeFileSync(`${p}.gz`, gzipSync(body, { level: 9 }));
+  writeFileSync(`${p}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+}
+function precompress(dir: string) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) precompress(p);
+    else if (/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(p) && statSync(p).size > 1024) precompressOne(p);
+  }
+}
 
 function startFront(files: string): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', ORIGIN);
-    const gzip = GZIP && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const send = (status: number, type: string, body: Buffer, extra: Record<string, string> = {}) => {
-      const packed = gzip && compressible(type) ? gzipSync(body) : body;
-      res.writeHead(status, { 'content-type': type, 'content-length': String(packed.length), ...(packed !== body ? { 'content-encoding': 'gzip' } : {}), ...extra });
-      res.end(packed);
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const send = (status: number, type: string, body: Buffer, encoding?: string) => {
+      res.writeHead(status, { 'content-type': type, 'content-length': String(body.length), ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}) });
+      res.end(body);
     };
     if (!/^\/(api|sandbox|media|files)\//.test(url.pathname)) {
       const rel = url.pathname === '/' ? 'index.html' : normalize(decodeURIComponent(url.pathname)).replace(/^([/\\]|\.\.)+/, '');
-      const file = rel === FLOOR ? join(here, FLOOR) : join(files, rel);
-      if (!file.startsWith(files) && file !== join(here, FLOOR)) return send(403, 'text/plain', Buffer.from('no'));
+      const file = join(files, rel);
+      if (!file.startsWith(files)) return send(403, 'text/plain', Buffer.from('no'));
       if (!existsSync(file)) return send(404, 'text/plain', Buffer.from('not found'));
-      return send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      // as the demo server's static files: brotli, then gzip, then the file itself
+      if (!RAW)
+        for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const)
+          if (new RegExp(`\\b${encoding}\\b`).test(accepts) && existsSync(file + ext)) return send(200, type, readFileSync(file + ext), encoding);
+      return send(200, type, readFileSync(file));
     }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -198,6 +218,12 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npx vite build');
   snapshot = mkdtempSync(join(tmpdir(), 'kovra-startup-'));
   cpSync(dist, snapshot, { recursive: true });
+  // the floor is served like the client's own files, compressed the same way
+  cpSync(join(here, FLOOR), join(snapshot, FLOOR));
+  if (!RAW) {
+    if (readdirSync(join(snapshot, 'assets')).some((f) => f.endsWith('.gz'))) precompressOne(join(snapshot, FLOOR));
+    else precompress(snapshot);
+  }
   const server = await startServer();
   const front = await startFront(snapshot);
   try {
@@ -211,7 +237,7 @@ async function main() {
     const homeMs = median(home.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
     const scriptGz = median(home.map((r) => r.scriptGzip));
-    console.log(`cold start, CPU 4x slower, 1.6 Mbit/s, 150 ms round trips, median of ${RUNS}; text ${GZIP ? 'gzip-compressed' : 'sent as the demo server sends it (uncompressed)'}`);
+    console.log(`cold start, CPU 4x slower, 1.6 Mbit/s, 150 ms round trips, median of ${RUNS}; text ${RAW ? 'sent uncompressed' : 'precompressed (br/gz) as the demo server sends it'}`);
     console.log(`home: script ${kb(median(home.map((r) => r.scriptRaw)))} transferred, ${kb(scriptGz)} gzip; style ${kb(median(home.map((r) => r.styleRaw)))} transferred, ${kb(median(home.map((r) => r.styleGzip)))} gzip`);
     for (const f of last.files) console.log(`  ${f}`);
     console.log(`home: banner and first section covers shown at ${homeMs.toFixed(0)} ms (runs: ${home.map((r) => r.ms.toFixed(0)).join(', ')})`);

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Lists from './index.vue';
 import Item from '@/components/item/index.vue';
@@ -54,6 +54,8 @@ describe('arrangement table', () => {
     expect(groupedList([1, 2, 3, 4, 5, 6, 7]).map((g) => g.length)).toEqual([3, 3, 1]);
     const m = await mountWidget(Lists, { props: { list: [1, 2, 3, 4, 5, 6, 7].map((id) => work({ id })), layout: '5' } });
     wrapper = m.wrapper;
+    // the carousel arrives as its own chunk
+    await vi.waitFor(() => expect(m.wrapper.find('[data-widget="carousel"]').exists()).toBe(true));
     const pages = m.wrapper.findAll('[data-part="page"]');
     expect(pages.map((p) => p.findAll('[role="link"]').length).sort()).toEqual([1, 3, 3]);
     // carousel rows prefer image2 whatever the mode
