@@ -36,6 +36,12 @@ export default defineConfig({
       chromiumSandbox: !isRoot,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // the attribution permission dialog would stand over every first start; the journeys
+    // that test it turn it on through the address
+    storageState: {
+      cookies: [],
+      origins: [{ origin: `http://127.0.0.1:${port}`, localStorage: [{ name: 'kovra.sandbox', value: JSON.stringify({ attribution: false }) }] }],
+    },
     trace: 'off',
     screenshot: 'only-on-failure',
   },

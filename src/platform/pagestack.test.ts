@@ -56,6 +56,22 @@ describe('page stack', () => {
     expect(stack.stack().map((e) => e.route)).toEqual(['pages/home/index', 'pages/about/index']);
   });
 
+  it('writes the history of a navigation made by a show hook after the go back it follows', async () => {
+    const { stack, history, mountTop } = setup();
+    await stack.switchTab('/pages/me/index');
+    mountTop();
+    let once = true;
+    stack.current()!.hooks.show.push(() => {
+      if (once) void stack.navigateTo('/pages/user/index?type=buy');
+      once = false;
+    });
+    await stack.navigateTo('/pages/window/index?type=login');
+    history.length = 0;
+    await stack.navigateBack();
+    expect(history).toEqual(['back 1', 'push /pages/user/index?type=buy']);
+    expect(stack.stack().map((e) => e.route)).toEqual(['pages/me/index', 'pages/user/index']);
+  });
+
   it('lets a screen keep the back press, and a screen with no handler goes back', async () => {
     const { stack, mountTop } = setup();
     await stack.switchTab('/pages/home/index');

@@ -173,8 +173,9 @@ export function createPageStack(opts: StackOptions): PageStack {
     async navigateBack(delta = 1) {
       const n = Math.min(Math.max(1, delta), state.stack.length - 1);
       if (n <= 0) return;
-      stack.poppedByBrowser(n);
+      // history first: hooks run by the pop may navigate, and their writes must follow the go
       opts.history?.back(n);
+      stack.poppedByBrowser(n);
     },
 
     poppedByBrowser(delta: number) {
@@ -199,6 +200,7 @@ export function createPageStack(opts: StackOptions): PageStack {
       }
       const depth = state.stack.length;
       const prevTop = top();
+      if (depth > 1) opts.history?.back(depth - 1);
       // non-tab screens close; the tab screens stay alive
       for (const e of state.stack.slice().reverse()) {
         if (!isTab(e.route)) unload(e);
@@ -206,7 +208,6 @@ export function createPageStack(opts: StackOptions): PageStack {
       if (prevTop && isTab(prevTop.route) && prevTop.loaded && prevTop.route !== r.route) run(prevTop, 'hide');
       const entry = tabEntry(r.route, r.query);
       state.stack.splice(0, state.stack.length, entry);
-      if (depth > 1) opts.history?.back(depth - 1);
       opts.history?.replace(pageUrl(entry), 1);
       bump();
       if (entry.loaded && entry !== prevTop) run(entry, 'show');
@@ -216,12 +217,12 @@ export function createPageStack(opts: StackOptions): PageStack {
       const r = resolve(url);
       if (!r) return;
       const depth = state.stack.length;
+      if (depth > 1) opts.history?.back(depth - 1);
       for (const e of state.stack.slice().reverse()) unload(e);
       for (const t of state.tabs) if (!state.stack.includes(t)) unload(t);
       state.tabs.splice(0);
       const entry = isTab(r.route) ? tabEntry(r.route, r.query) : create(r.route, r.query);
       state.stack.splice(0, state.stack.length, entry);
-      if (depth > 1) opts.history?.back(depth - 1);
       opts.history?.replace(pageUrl(entry), 1);
       bump();
     },

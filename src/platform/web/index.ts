@@ -182,7 +182,8 @@ export function createWebHost(win: Win = window): WebHost {
   const { setting, fromUrl } = readSandbox(win.location.search + win.location.hash, storage.get(SANDBOX_KEY));
   if (fromUrl) {
     try {
-      storage.set(SANDBOX_KEY, fromUrl);
+      // remembered merged, so that a partial setting in the address keeps the stored rest
+      storage.set(SANDBOX_KEY, JSON.stringify(setting));
     } catch {
       /* the setting then lasts for this load only */
     }
