@@ -47,7 +47,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/index.ts --memory`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), ...(process.env.CLIENT_DIST ? { CLIENT_DIST: process.env.CLIENT_DIST } : {}) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

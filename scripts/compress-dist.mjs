@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 
-const root = new URL('../dist/', import.meta.url).pathname;
+const root = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname;
 const TEXT = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.mjs']);
 let files = 0;
 let raw = 0;

@@ -203,7 +203,8 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
 
   app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
-  const dist = resolve(here, '..', 'dist');
+  // CLIENT_DIST serves another build (a private one for a test run)
+  const dist = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '..', 'dist');
   // hashed build assets never change; the page itself is always revalidated
   if (existsSync(dist))
     app.register(fastifyStatic, {
