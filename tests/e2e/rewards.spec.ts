@@ -147,11 +147,12 @@ test('checks in on the calendar and gets the poster', async ({ page, request }) 
   await expect(checkin.locator(`[data-day="${today}"] [data-part="tick"]`)).toBeVisible();
   await expect(checkin.locator('[data-part="count"]')).toHaveText('1');
   // the poster is made and offered through the share-image menu
-  const menu = page.locator('.mask .sheet .item').first();
+  const menu = page.locator('[data-sandbox-sheet] [data-action="save"]');
   await expect(menu).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('[data-sandbox-sheet] img.media')).toBeVisible();
   await expect(checkin.locator('[data-part="poster"]')).toBeVisible();
   await page.screenshot({ path: 'tests/e2e/shots/rewards-checkin-poster-ug.png' });
-  await page.locator('.mask .sheet .item').last().click();
+  await page.locator('[data-sandbox-sheet] [data-action="close"]').click();
   // the check-in reply carried a promotion for the push window
   await closePush(page);
   // days missed earlier this month can be filled in, by members only
