@@ -4,6 +4,7 @@ import { createApp, watch, nextTick } from 'vue';
 import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
+import { opensHome, startHomeRequests } from '@/pages/home/early';
 import './styles/fonts.css';
 import './styles/base.css';
 
@@ -32,6 +33,8 @@ watch(
 );
 
 client.app.onLaunch(host.system.launchOptions());
+// the home screen's data is asked for while the shell is drawn and the screen's code loads
+if (opensHome(window.location.hash)) startHomeRequests(client);
 app.mount('#app');
 host.start();
 client.app.onShow();

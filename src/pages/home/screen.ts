@@ -11,6 +11,7 @@ import type { WechatService } from '@/platform/host';
 import type { AttributionPlugin } from '@/platform/sandbox/attribution';
 import { groupArray } from '@/utils/util';
 import { requestPage, catalogUrl } from '@/pages/list/paging';
+import { homeRequest } from './early';
 
 export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;
@@ -154,7 +155,7 @@ export function useHomeScreen() {
   };
 
   const getAdList = () => {
-    client.request(api.ad_all, { type: [1, 2] }, {
+    homeRequest(client, 'ad_all', { type: [1, 2] }, {
       success: (data) => {
         const list = (Array.isArray(data) ? data : []) as AdRecord[];
         ad.setHomeSwiper(list.filter((a) => Number(a?.type) === 1));
@@ -165,7 +166,7 @@ export function useHomeScreen() {
   };
 
   const getHomeList = () => {
-    client.request(api.home_list, {}, {
+    homeRequest(client, 'home_list', {}, {
       success: (data) => {
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
         // the first screenful is drawn at once; the sections below it and the latest list follow
