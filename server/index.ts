@@ -3,13 +3,14 @@ import { buildServer } from './app.js';
 
 const memory = process.argv.includes('--memory');
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+// the sandbox gateway hands out logins and payments: loopback only unless HOST says otherwise
+const host = process.env.HOST ?? '127.0.0.1';
 
 const app = buildServer({ memory, logger: true });
 app
   .listen({ port, host })
   .then(() => {
-    const shown = host === '0.0.0.0' ? 'localhost' : host;
+    const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
     console.log(`Kovra demo server on http://${shown}:${port}/ (API at /api/, sandbox at /sandbox/)${memory ? ' [in memory]' : ''}`);
   })
   .catch((err: unknown) => {
