@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mountClient, ORIGIN, type Harness } from '@/testing/harness';
+import { mountClient, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import { downloadPercent, enabledSchemes, installUpdater, packageFileName, useUpdater, WGT_ERROR, type PackageRecord } from './update';
 
 const BYTES = new TextEncoder().encode('sandbox resource package 3.7.1');
@@ -14,7 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const run = async (ms = 0) => {
   await vi.advanceTimersByTimeAsync(ms);
   await h!.settle();

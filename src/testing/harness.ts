@@ -2,12 +2,26 @@
 // stack, and helpers to route fake server replies and let promises and timers settle.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { vi } from 'vitest';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
+import type { UserRecord } from '@/core/records';
 
 export const ORIGIN = 'http://kovra.test';
 export const API = `${ORIGIN}/api/`;
+
+/** Fake timers and clock for screen timings; the memory host's timers follow them. */
+export const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+/** Stores a login as the client keeps it: the user (a record, or just its id) and a token that expires `expiresIn` ms from now. */
+export function logIn(client: Client, user: number | UserRecord = 9, expiresIn = 3600e3, token = 't') {
+  client.main.setUser(typeof user === 'number' ? { id: user } : user);
+  client.main.setToken(token, Date.now() + expiresIn);
+}
+
+/** A `before` option that starts the client logged in (see `logIn`). */
+export const loggedIn = (user: number | UserRecord = 9, expiresIn = 3600e3, token = 't') => (client: Client) => logIn(client, user, expiresIn, token);
 
 export interface Harness {
   host: MemoryHost;

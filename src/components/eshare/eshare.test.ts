@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
+import { mountClient, fakeTimers, loggedIn, type Harness } from '@/testing/harness';
 import { SHARE_DELAY } from './eshare';
 
 beforeAll(async () => {
@@ -15,16 +15,13 @@ afterEach(() => {
 const W = '[data-route="pages/window/index"]';
 
 async function share(scene: string, options: Record<string, unknown>, answer = 'send') {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeTimers();
   const user = { id: 7 };
   h = await mountClient({
     entry: '/pages/about/index',
     replies: { user },
     sheetAnswers: [answer],
-    before: (c) => {
-      c.main.setUser(user);
-      c.main.setToken('tok', Date.now() + 86400e3);
-    },
+    before: loggedIn(user, 86400e3, 'tok'),
   });
   h.client.openWindow('share', options);
   await h.settle();

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
+import { fakeTimers } from '@/testing/harness';
 import { defineComponent, h, ref, nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountWidget } from '@/components/lists/testing';
@@ -17,7 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 describe('toast', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('toast', () => {
   ])('position %s gives %s', (position, cls) => expect(toastPosition(position)).toBe(cls));
 
   it('with no options shows the success glyph without text for 1500 ms, then fades out over 300 ms', async () => {
-    fake();
+    fakeTimers();
     const Host = defineComponent({
       setup(_, { expose }) {
         const t = ref<InstanceType<typeof Toast> | null>(null);
@@ -72,7 +72,7 @@ describe('toast', () => {
   });
 
   it('shows a title, the mask and the position, and a new toast restarts the timing', async () => {
-    fake();
+    fakeTimers();
     const m = await mountWidget(Toast);
     wrapper = m.wrapper;
     const vm = m.wrapper.vm as unknown as InstanceType<typeof Toast>;
@@ -92,7 +92,7 @@ describe('toast', () => {
 
 describe('srLoading', () => {
   it('stays in the page when shown again within 600 ms, and leaves 600 ms after the end', async () => {
-    fake();
+    fakeTimers();
     const m = await mountWidget(SrLoading, { props: { show: true, text: 'loading' } });
     wrapper = m.wrapper;
     const layer = () => m.wrapper.find('[data-widget="srLoading"]');
@@ -192,7 +192,7 @@ describe('contact', () => {
 
 describe('signPopup', () => {
   it('falls back to its properties, vibrates 300 ms later, plays the reward sound and closes by its button', async () => {
-    fake();
+    fakeTimers();
     const m = await mountWidget(SignPopup, { props: { title: 'prop title', coin: 5, text: 'OK', image: '/p.png' } });
     wrapper = m.wrapper;
     const vm = m.wrapper.vm as unknown as InstanceType<typeof SignPopup>;

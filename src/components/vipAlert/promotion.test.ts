@@ -1,11 +1,11 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
+import { fakeTimers, logIn, loggedIn } from '@/testing/harness';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountWidget } from '@/components/lists/testing';
 import VipAlert from './index.vue';
 import PushWindow from '@/components/pushWindow/index.vue';
 import { mayAlert } from './vipAlert';
 import { pictureMode, pushPicture } from '@/components/pushWindow/pushWindow';
-import type { Client } from '@/core/client';
 import type { UserRecord } from '@/core/records';
 
 let wrapper: VueWrapper | null = null;
@@ -15,13 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const TODAY = 20250314;
 const member = (over: UserRecord = {}): UserRecord => ({ id: 9, isVip: true, vipDays: 3, svipDays: 0, ...over });
-const login = (user: UserRecord) => (c: Client) => {
-  c.main.setUser(user);
-  c.main.setToken('t', Date.now() + 3600e3);
-};
 
 describe('VIP-expiry alert rules', () => {
   const base = { user: member(), push: {}, alertDay: 0, today: TODAY, accessibility: false };
@@ -42,9 +37,9 @@ describe('VIP-expiry alert rules', () => {
   });
 
   it('opens 800 ms after open() with the days, emits open at once, stores the day; a second open the same day does nothing', async () => {
-    fake();
+    fakeTimers();
     vi.setSystemTime(new Date(2025, 2, 14, 10, 0, 0));
-    const m = await mountWidget(VipAlert, { before: login(member()) });
+    const m = await mountWidget(VipAlert, { before: loggedIn(member()) });
     wrapper = m.wrapper;
     const vm = m.wrapper.vm as unknown as InstanceType<typeof VipAlert>;
     vm.open();
@@ -71,8 +66,8 @@ describe('VIP-expiry alert rules', () => {
   });
 
   it('a waiting push suppresses the alert; after the push window closes the next open() shows it', async () => {
-    fake();
-    const m = await mountWidget(VipAlert, { before: (c) => { login(member())(c); c.main.setPush({ id: 4, image1: '/p.png' }); } });
+    fakeTimers();
+    const m = await mountWidget(VipAlert, { before: (c) => { logIn(c, member()); c.main.setPush({ id: 4, image1: '/p.png' }); } });
     wrapper = m.wrapper;
     const vm = m.wrapper.vm as unknown as InstanceType<typeof VipAlert>;
     vm.open();
@@ -85,8 +80,8 @@ describe('VIP-expiry alert rules', () => {
   });
 
   it('the cancel button closes without confirming', async () => {
-    fake();
-    const m = await mountWidget(VipAlert, { before: login(member({ vipDays: 0, svipDays: 2, isVip: false, isSvip: true })) });
+    fakeTimers();
+    const m = await mountWidget(VipAlert, { before: loggedIn(member({ vipDays: 0, svipDays: 2, isVip: false, isSvip: true })) });
     wrapper = m.wrapper;
     (m.wrapper.vm as unknown as InstanceType<typeof VipAlert>).open();
     vi.advanceTimersByTime(800);
@@ -111,7 +106,7 @@ describe('push window', () => {
   });
 
   it('measures the https address 1000 ms after mounting; a picture tap follows the advert and closes for every screen', async () => {
-    fake();
+    fakeTimers();
     const m = await mountWidget(PushWindow, { before: (c) => c.main.setPush({ id: 21, mode: 2, info: '/pages/vip/index', image3: 'http://cdn.test/p.png', title: 'ug', titlecn: 'cn' }) });
     wrapper = m.wrapper;
     const getInfo = vi.spyOn(m.host.images, 'getInfo').mockResolvedValue({ width: 600, height: 900 });
@@ -137,7 +132,7 @@ describe('push window', () => {
   });
 
   it('sits below a custom navigation bar; the close button only closes', async () => {
-    fake();
+    fakeTimers();
     const m = await mountWidget(PushWindow, { props: { isCustomNavigation: true }, before: (c) => c.main.setPush({ id: 2, mode: 1, image1: '/p.png' }) });
     wrapper = m.wrapper;
     expect(m.wrapper.find('.frame').attributes('style')).toContain(`top: ${m.client.systemInfo.navStatusHeight + 20}px`);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, logIn, loggedIn, type Harness } from '@/testing/harness';
 
 let h: Harness | null = null;
 // the screen is a lazy chunk: load it once so that opening it settles within a test's turns
@@ -12,17 +11,13 @@ afterEach(() => {
   h?.unmount();
   h = null;
 });
-const login = (c: Client) => {
-  c.main.setUser({ id: 9 });
-  c.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = () => h!.wrapper.find('[data-route="pages/ad/index"]');
 const top = () => h!.host.nav.current()?.route;
 
 describe('advert screen', () => {
   it('shows the advert content in the current language, titles the screen and counts the view of a logged-in user', async () => {
     h = await mountClient({
-      before: login,
+      before: loggedIn(),
       replies: { user: { id: 9 }, ad: { id: 3, mode: 1, title: 'ئېلان', titlecn: '广告', content: '<p>ug</p>', contentcn: '<p>中文<script>x()</script></p>', image2: '/i2.png' } },
     });
     h.client.setLocale('zh-Hans');
@@ -42,7 +37,7 @@ describe('advert screen', () => {
     await h.open('/pages/ad/index?id=4');
     expect(h.sent('ad_views')).toHaveLength(0);
     expect(screen().find('[data-part="nodata"]').text()).toBe(h.client.t('nodata'));
-    login(h.client);
+    logIn(h.client);
     h.client.bus.emit('onLogin');
     await h.settle();
     expect(h.sent('ad_views').map((b) => b.id)).toEqual([4]);

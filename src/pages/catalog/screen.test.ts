@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
+import { mountClient, logIn, loggedIn, type Harness } from '@/testing/harness';
 import type { CatalogRecord } from '@/core/records';
 import { categoriesLine, isBoughtPaid, showPrices } from './screen';
 
@@ -9,10 +9,6 @@ afterEach(() => {
   h = null;
 });
 
-const login = (c: Harness['client']) => {
-  c.main.setUser({ id: 9 });
-  c.main.setToken('t', Date.now() + 3600e3);
-};
 
 const work = (over: Partial<CatalogRecord> = {}): CatalogRecord => ({
   id: 3,
@@ -39,7 +35,7 @@ beforeAll(async () => {
 
 describe('work screen', () => {
   it('loads a work once per run, counts views and fetches the saved state when logged in', async () => {
-    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work(), catalog_get_save: true, user: { id: 9 } }, before: login });
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work(), catalog_get_save: true, user: { id: 9 } }, before: loggedIn() });
     await h.open('/pages/catalog/index?id=3');
     expect(h.sent('catalog')).toEqual([expect.objectContaining({ id: 3 })]);
     expect(h.sent('catalog_views')).toHaveLength(1);
@@ -125,7 +121,7 @@ describe('work screen', () => {
     expect(h.host.nav.current()?.query.type).toBe('login');
     const options = openWindow.mock.calls[0][1] as { confirm?: () => void; checked?: boolean };
     expect(options.checked).toBe(true);
-    login(h.client);
+    logIn(h.client);
     h.client.bus.emit('onLogin', { id: 9 });
     options.confirm?.();
     await h.settle();

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { CheckinRecord } from '@/core/records';
 import { calendarCells, checkinButton } from './screen';
 
@@ -13,7 +13,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/checkin/index"]');
 const routes = (hh: Harness) => hh.host.nav.stack().map((p) => p.route);
 const toastText = (hh: Harness) => screen(hh).find('[data-widget="toast"]').text();
@@ -40,8 +39,7 @@ function mountCheckin(replies: HarnessOptions['replies'], logged = true) {
     replies: { user: { id: 9 }, ...replies },
     before(client) {
       if (!logged) return;
-      client.main.setUser({ id: 9 });
-      client.main.setToken('t', Date.now() + 3600e3);
+      logIn(client);
     },
   }).then(async (hh) => {
     await hh.open('/pages/checkin/index');
@@ -85,7 +83,7 @@ describe('check-in calendar', () => {
 
 describe('checking in', () => {
   it('replaces the record, stores the pushed promotion and makes and shows the poster', async () => {
-    fake();
+    fakeTimers();
     const poster = { url: 'http://kovra.test/media/poster.png', items: [{ type: 'txt', text: 'Ali', size: 20, x: 10, y: 10 }] };
     h = await mountCheckin({
       user_get_checkin: month(),
@@ -149,8 +147,7 @@ describe('checking in', () => {
     expect(routes(h)).toEqual(['pages/home/index', 'pages/checkin/index']);
     expect(screen(h).findAll('[data-day]')).toHaveLength(0);
     expect(screen(h).find('[data-part="count"]').text()).toBe('0');
-    h.client.main.setUser({ id: 9 });
-    h.client.main.setToken('t', Date.now() + 3600e3);
+    logIn(h.client);
     h.client.bus.emit('onLogin');
     await h.settle();
     expect(h.sent('user_get_checkin')).toHaveLength(1);
@@ -158,7 +155,7 @@ describe('checking in', () => {
   });
 
   it('goes back when the month cannot be loaded; makes no poster without a template address', async () => {
-    fake();
+    fakeTimers();
     h = await mountCheckin({ user_get_checkin: month({ checkin: true, poster: { items: [] } }) });
     await vi.advanceTimersByTimeAsync(250);
     await h.settle();

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, logIn, loggedIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { AudioEvent } from '@/platform/host';
 import type { CommentRecord, EpisodeRecord } from '@/core/records';
 import { panelKind, priceText, showVipOffer } from './screen';
@@ -17,10 +17,6 @@ beforeAll(async () => {
 type TestAudio = { src: string; currentTime: number; duration: number; paused: boolean; emit(ev: AudioEvent): void };
 const audioOf = (h: Harness) => h.host.media.backgroundAudio() as unknown as TestAudio;
 const screen = (h: Harness) => h.wrapper.find('[data-route="pages/detail/index"]');
-const login = (c: Harness['client']) => {
-  c.main.setUser({ id: 9 });
-  c.main.setToken('t', Date.now() + 3600e3);
-};
 
 const work = { id: 3, name: 'ئەسەر', namecn: '作品', author: 'A', image1: '/c1.png', fee: 0, comments: 150 };
 function episode(id: number, over: Partial<EpisodeRecord> = {}): EpisodeRecord {
@@ -57,7 +53,7 @@ async function open(opts: HarnessOptions & { url?: string }) {
 
 describe('episode loading and the cache', () => {
   it('showing the screen again with the same unlocked episode sends nothing and keeps its audio', async () => {
-    await open({ replies: { episode: episodes((id) => episode(id)) }, before: login });
+    await open({ replies: { episode: episodes((id) => episode(id)) }, before: loggedIn() });
     expect(h!.sent('episode')).toEqual([expect.objectContaining({ id: 1, mode: 4 })]);
     expect(h!.sent('episode')[0]).not.toHaveProperty('tradeNo');
     expect(audioOf(h!).src).toBe('/a1.mp3');
@@ -72,7 +68,7 @@ describe('episode loading and the cache', () => {
   });
 
   it('opening a cached unlocked episode again presents it from the cache; a locked one is fetched', async () => {
-    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: id === 1, mode: 1, info: '' })) }, before: (c) => { login(c); c.settings.toggleMode(); } });
+    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: id === 1, mode: 1, info: '' })) }, before: (c) => { logIn(c); c.settings.toggleMode(); } });
     h!.host.nav.navigateBack();
     await h!.settle();
     await h!.open('/pages/detail/index?id=1');
@@ -116,11 +112,11 @@ describe('purchases', () => {
   const locked = (id: number, body: Record<string, unknown>) => episode(id, { isBuy: !!body.tradeNo, mode: 1, info: '' });
 
   it('after a payment the reload carries the trade number, 250 ms later; the report follows at 1500 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     await open({
       replies: { episode: episodes(locked), order: { tradeNo: 'T1', appid: 'wx' }, order_report_data: {} },
       before: (c) => {
-        login(c);
+        logIn(c);
         c.settings.toggleMode();
       },
     });
@@ -143,9 +139,9 @@ describe('purchases', () => {
   });
 
   it('code 107 reloads without a trade number; other codes show the failure', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     let code = 107;
-    await open({ replies: { episode: episodes(locked), order: () => ({ code, msg: 'x' }) }, before: (c) => { login(c); c.settings.toggleMode(); } });
+    await open({ replies: { episode: episodes(locked), order: () => ({ code, msg: 'x' }) }, before: (c) => { logIn(c); c.settings.toggleMode(); } });
     await screen(h!).find('[data-option="episode"]').trigger('click');
     await h!.settle();
     await vi.advanceTimersByTimeAsync(300);
@@ -163,7 +159,7 @@ describe('purchases', () => {
   it('a whole-work purchase orders the work; coin items open the coin popup instead of ordering', async () => {
     await open({
       replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1, showDiamonds: true, catalog: { ...work, fee: 9, price: 9 } })), order: { tradeNo: 'T' } },
-      before: (c) => { login(c); c.settings.toggleMode(); },
+      before: (c) => { logIn(c); c.settings.toggleMode(); },
     });
     const openWindow = vi.spyOn(h!.client, 'openWindow');
     await screen(h!).find('[data-option="catalog"]').trigger('click');
@@ -184,7 +180,7 @@ describe('purchases', () => {
     await h!.settle();
     expect(h!.host.nav.current()?.query.type).toBe('login');
     seenLogin = true;
-    login(h!.client);
+    logIn(h!.client);
     h!.host.nav.navigateBack();
     h!.client.bus.emit('onLogin', { id: 9 });
     await h!.settle();
@@ -234,7 +230,7 @@ describe('state panel', () => {
   it('the purchase panel: member comparison, vip-only work, member tip, whole work only with a fee', async () => {
     await open({
       replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1, isVip: id === 2, price: 1.5, vipPrice: 0, catalog: { ...work, vipOnly: id === 3, fee: id === 2 ? 5 : 0 }, settings: { vipType: 1 } })) },
-      before: (c) => { login(c); c.settings.toggleMode(); },
+      before: (c) => { logIn(c); c.settings.toggleMode(); },
     });
     const panel = () => screen(h!).find('[data-panel="purchase"]');
     expect(panel().find('[data-option="catalog"]').exists()).toBe(false);
@@ -256,7 +252,7 @@ describe('state panel', () => {
   });
 
   it('the auto-exchange switch flips the flag at the server and in the user record', async () => {
-    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1 })), user_set_auto_exchange: {} }, before: (c) => { login(c); c.settings.toggleMode(); } });
+    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1 })), user_set_auto_exchange: {} }, before: (c) => { logIn(c); c.settings.toggleMode(); } });
     const sw = () => screen(h!).find('[data-part="auto"]');
     expect(sw().attributes('aria-checked')).toBe('false');
     await sw().trigger('click');
@@ -270,7 +266,7 @@ describe('state panel', () => {
   });
 
   it('a locked episode with a notice audio plays the notice and asks for no related works', async () => {
-    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1, settings: { audio: '/notice.mp3' } })) }, before: (c) => { login(c); c.settings.toggleMode(); } });
+    await open({ replies: { episode: episodes((id) => episode(id, { isBuy: false, mode: 1, settings: { audio: '/notice.mp3' } })) }, before: (c) => { logIn(c); c.settings.toggleMode(); } });
     expect(audioOf(h!).src).toBe('/notice.mp3');
     expect(h!.sent('catalog_related_list')).toHaveLength(0);
     expect(screen(h!).find('[data-panel="purchase"]').exists()).toBe(true);
@@ -413,7 +409,7 @@ describe('comments', () => {
         comment_list: (b: Record<string, unknown>) => ({ code: 0, data: b.replyId === 0 ? [{ id: 30, userId: 7, user: { nickname: 'u30' }, replys: 1 }] : [{ id: 31, userId: 8, user: {} }] }),
         comment_add: (b: Record<string, unknown>) => ({ code: 0, data: { id: 99, content: b.content, points: 5 } }),
       },
-      before: (c) => { login(c); c.settings.toggleMode(); },
+      before: (c) => { logIn(c); c.settings.toggleMode(); },
     });
     await openSheet(h!);
     document.querySelector<HTMLButtonElement>('[data-widget="comment"] [data-part="expand"]')!.click();
@@ -446,7 +442,7 @@ describe('comments', () => {
     await h!.settle();
     expect(h!.host.nav.current()?.query.type).toBe('login');
     const confirm = (openWindow.mock.calls[0][1] as { confirm?: () => void }).confirm;
-    login(h!.client);
+    logIn(h!.client);
     h!.host.nav.navigateBack();
     await h!.settle();
     confirm?.();
@@ -455,7 +451,7 @@ describe('comments', () => {
   });
 
   it('a like near 10000 shows "1.0w"; taking it back shows the plain number; the control locks for 700 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     let liked = true;
     await open({
       replies: {
@@ -463,7 +459,7 @@ describe('comments', () => {
         comment_list: (b: Record<string, unknown>) => ({ code: 0, data: b.replyId === 0 ? [{ id: 30, userId: 7, user: { nickname: 'u' }, likes: 9999 }] : [] }),
         comment_save: () => ({ code: 0, data: liked }),
       },
-      before: (c) => { login(c); c.settings.toggleMode(); },
+      before: (c) => { logIn(c); c.settings.toggleMode(); },
     });
     await openSheet(h!);
     const like = () => document.querySelector<HTMLButtonElement>('[data-comment="30"] [data-part="like"]')!;

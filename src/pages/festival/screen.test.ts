@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { LotteryRecord } from '@/core/records';
 import { getDeg } from './screen';
 
@@ -13,7 +13,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/festival/index"]');
 const routes = (hh: Harness) => hh.host.nav.stack().map((p) => p.route);
 const lottery = (over: LotteryRecord = {}): LotteryRecord => ({ id: 1, title: 'Fest', titlecn: 'Fest', image1: '/wheel.svg', price: 0.99, mode: 0, tips: '<p>rules</p>', tipscn: '<p>rules</p>', ...over });
@@ -25,8 +24,7 @@ function mountFestival(replies: HarnessOptions['replies'], url = '/pages/festiva
     replies: { user: { id: 9 }, lottery: lottery(), order: { tradeNo: 'T1', appid: 'wx' }, ...replies },
     before(client, host) {
       host.http.route(/\/sandbox\/pay$/, { statusCode: 200, data: { code: 0 } });
-      client.main.setUser({ id: 9 });
-      client.main.setToken('t', Date.now() + 3600e3);
+      logIn(client);
     },
   }).then(async (hh) => {
     await hh.open(url);
@@ -43,7 +41,7 @@ const wheelDeg = (hh: Harness) => Number(screen(hh).find('[data-part="wheel-face
 describe('festival wheel', () => {
   it('spins at least four turns and stops on the prize: prizes 2, 2, 0', async () => {
     expect([getDeg(2, 0), getDeg(2, 2), getDeg(0, 2)]).toEqual([1560, 1800, 1680]);
-    fake();
+    fakeTimers();
     const prizes = [2, 2, 0];
     let draw = 0;
     h = await mountFestival({ lottery_result: () => ({ code: 0, data: { prize: prizes[draw], name: `prize ${prizes[draw]}`, namecn: `prize ${prizes[draw]}` } }) });
@@ -70,7 +68,7 @@ describe('festival wheel', () => {
   });
 
   it('keeps asking every 1500 ms through five failures and spins once after about 9 s', async () => {
-    fake();
+    fakeTimers();
     let calls = 0;
     h = await mountFestival({ lottery_result: () => (++calls <= 5 ? { code: 500 } : { code: 0, data: { prize: 3, name: 'x' } }) });
     await tapWheel(h);
@@ -89,7 +87,7 @@ describe('festival wheel', () => {
   });
 
   it('code 107 draws without a trade number; 122 shows the notice and draws nothing', async () => {
-    fake();
+    fakeTimers();
     h = await mountFestival({ order: () => ({ code: 107 }), lottery_result: { prize: 1, name: 'p' } });
     await tapWheel(h);
     await vi.advanceTimersByTimeAsync(1500);
@@ -108,7 +106,7 @@ describe('festival wheel', () => {
     ['mode 0 only closes the popup', 0, ['pages/home/index', 'pages/festival/index']],
     ['another mode follows the campaign link in place of the screen', 2, ['pages/vip/index']],
   ])('confirming a win: %s', async (_n, mode, stack) => {
-    fake();
+    fakeTimers();
     h = await mountFestival({ lottery: lottery({ mode, info: '/pages/vip/index' }), lottery_result: { prize: 1, name: 'p' } });
     await tapWheel(h);
     await vi.advanceTimersByTimeAsync(3500);

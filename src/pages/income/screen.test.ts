@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, fakeTimers, loggedIn, type Harness } from '@/testing/harness';
 import type { UserRecord } from '@/core/records';
 import { invitationAddress, rateText, withdrawAmount } from './screen';
 
@@ -16,16 +15,11 @@ afterEach(() => {
 });
 
 const AGENT: UserRecord = { id: 7, agent: 1, balance: 995, profit: { today: 100, month: 2050, total: 99999 }, agents: { fee: 5, min: 10, max: 30 } };
-const login = (user: UserRecord) => (client: Client) => {
-  client.main.setUser(user);
-  client.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/income/index"]');
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 async function openIncome(user: UserRecord, replies: Record<string, unknown> = {}) {
-  h = await mountClient({ entry: '/pages/me/index', replies: { user, ...replies }, before: login(user) });
+  h = await mountClient({ entry: '/pages/me/index', replies: { user, ...replies }, before: loggedIn(user) });
   await h.open('/pages/income/index');
   return h;
 }
@@ -98,7 +92,7 @@ describe('income screen', () => {
   });
 
   it('an application stores the new user record; a refusal with 110 leads to the profile 2 seconds after the message', async () => {
-    fake();
+    fakeTimers();
     let refuse = false;
     await openIncome({ id: 7, agent: 0 }, { user_request_agent: () => (refuse ? { code: 110 } : { code: 0, data: { id: 7, agent: 2 } }) });
     const onUser = vi.fn();
@@ -134,7 +128,7 @@ describe('income screen', () => {
     ['0.3', 0.3],
     ['200', 200],
   ])('a withdrawal of %s is sent in yuan, confirmed through WeChat, then the withdrawal list opens', async (entry, amount) => {
-    fake();
+    fakeTimers();
     await openIncome(AGENT, { user_request_withdraw: { package: 'pkg-9', id: 3 } });
     await requestWithdraw(h!, entry);
     expect(h!.sent('user_request_withdraw')).toEqual([expect.objectContaining({ amount })]);

@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, fakeTimers, loggedIn, type Harness } from '@/testing/harness';
 
 let h: Harness | null = null;
 beforeAll(async () => {
@@ -12,10 +11,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const login = (client: Client) => {
-  client.main.setUser({ id: 9 });
-  client.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/logout/index"]');
 const terms = { content: '<p>ug terms</p>', contentcn: '<p>中文条款</p>' };
 
@@ -24,8 +19,8 @@ describe('account deletion screen', () => {
     ['terms arrive', () => ({ code: 0, data: terms })],
     ['the terms request fails', () => ({ code: 500, msg: 'down' })],
   ])('when %s the button works only after 15 seconds, then ends the login and shows home', async (_name, reply) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    h = await mountClient({ entry: '/pages/home/index', replies: { user: { id: 9 }, var_agreements_delete: reply }, before: login });
+    fakeTimers();
+    h = await mountClient({ entry: '/pages/home/index', replies: { user: { id: 9 }, var_agreements_delete: reply }, before: loggedIn() });
     await h.open('/pages/logout/index');
     expect(h.host.reports).toContainEqual({ event: 'title', value: '注销' });
     const button = () => screen(h!).find('[data-action="logout"]');
@@ -55,7 +50,7 @@ describe('account deletion screen', () => {
   });
 
   it('leaving during the countdown stops the timer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     h = await mountClient({ entry: '/pages/home/index', replies: { var_agreements_delete: terms } });
     await h.open('/pages/logout/index');
     expect(vi.getTimerCount()).toBeGreaterThan(0);

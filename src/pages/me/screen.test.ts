@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, fakeTimers, logIn, loggedIn, type Harness } from '@/testing/harness';
 import type { UserRecord } from '@/core/records';
 
 let h: Harness | null = null;
@@ -14,21 +13,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const login = (client: Client, user: UserRecord = { id: 9, nickname: 'Ali' }) => {
-  client.main.setUser(user);
-  client.main.setToken('t', Date.now() + 3600e3);
-};
+const ALI: UserRecord = { id: 9, nickname: 'Ali' };
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/me/index"]');
 const routes = (hh: Harness) => hh.host.nav.stack().map((p) => p.route);
 
 describe('me screen: cache clearing', () => {
   it('drops cached works, episodes and drama history, keeps login and reading positions, reloads shared data, toasts after 800 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     h = await mountClient({
       entry: '/pages/me/index',
       replies: { user: { id: 9, nickname: 'Ali' } },
       before(client) {
-        login(client);
+        logIn(client, ALI);
         client.content.addCatalog(5, { id: 5 });
         client.content.addEpisode(50, { id: 50 });
         client.playlet.addHistory({ id: 3 });
@@ -72,7 +68,7 @@ describe('me screen: login-guarded shortcuts', () => {
 
     // the login popup runs its follow-up while a screen is still over the tab
     await h.open('/pages/about/index');
-    login(h.client);
+    logIn(h.client, ALI);
     confirm();
     await h.settle();
     expect(routes(h)).toEqual(['pages/me/index', 'pages/about/index']);
@@ -87,7 +83,7 @@ describe('me screen: login-guarded shortcuts', () => {
     ['save', '/pages/user/index', { type: 'save' }],
     ['profile', '/pages/profile/index', {}],
   ])('logged in, %s goes straight to %s', async (action, route, query) => {
-    h = await mountClient({ entry: '/pages/me/index', replies: { user: { id: 9 } }, before: (c) => login(c) });
+    h = await mountClient({ entry: '/pages/me/index', replies: { user: { id: 9 } }, before: loggedIn(ALI) });
     await screen(h).find(`[data-action="${action}"]`).trigger('click');
     await h.settle();
     expect(h.host.nav.current()?.route).toBe(route.slice(1));
@@ -100,7 +96,7 @@ describe('me screen: login-guarded shortcuts', () => {
     h.client.openWindow = openWindow;
     await screen(h).find('[data-action="diamond"]').trigger('click');
     expect(openWindow).toHaveBeenLastCalledWith('login', expect.objectContaining({ checked: false }));
-    login(h.client);
+    logIn(h.client, ALI);
     await screen(h).find('[data-action="diamond"]').trigger('click');
     expect(openWindow).toHaveBeenLastCalledWith('diamond', { type: 3 });
   });
@@ -112,7 +108,7 @@ describe('me screen: header', () => {
     [{ id: 9, isVip: true, vipDays: 3 }, true, false],
     [{ id: 9 }, false, false],
   ])('badges of %o', async (user, vip, svip) => {
-    h = await mountClient({ entry: '/pages/me/index', replies: { user }, before: (c) => login(c, user) });
+    h = await mountClient({ entry: '/pages/me/index', replies: { user }, before: loggedIn(user) });
     expect(screen(h).find('[data-part="vip"]').exists()).toBe(vip);
     expect(screen(h).find('[data-part="svip"]').exists()).toBe(svip);
     if (svip) expect(screen(h).find('[data-part="svip"]').attributes('aria-label')).toContain('40');

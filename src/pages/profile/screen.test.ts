@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, fakeTimers, logIn, loggedIn, type Harness } from '@/testing/harness';
 import { codeButton, faultOf, type ProfileState } from './screen';
 
 let h: Harness | null = null;
@@ -15,10 +14,6 @@ afterEach(() => {
 });
 
 const USER = { id: 9, nickname: 'Ali', gender: 1 };
-const login = (client: Client) => {
-  client.main.setUser(USER);
-  client.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/profile/index"]');
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const type = (part: string, value: string) => {
@@ -32,7 +27,6 @@ const tap = async (hh: Harness, sel: string) => {
 };
 const shaking = (part: string) => q(`[data-part="${part}"]`)!.classList.contains('shake');
 const toastGlyph = (hh: Harness) => screen(hh).find('[data-widget="toast"]').attributes('data-glyph');
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 type Entry = Pick<ProfileState, 'type' | 'nickname' | 'realname' | 'gender' | 'phone' | 'code'>;
 const entry = (over: Partial<Entry>): Entry => ({ type: 'nickname', nickname: '', realname: '', gender: 0, phone: '', code: '', ...over });
@@ -62,11 +56,11 @@ describe('profile entry rules', () => {
 
 describe('profile screen: phone binding', () => {
   it('asks for a code once per countdown and binds the number with it, celebrating the points', async () => {
-    fake();
+    fakeTimers();
     h = await mountClient({
       entry: '/pages/profile/index',
       replies: { user: USER, code_bind_phone: { codeId: 'c-1' }, user_set_phone: { points: 50, image: '/r.png' } },
-      before: login,
+      before: loggedIn(USER),
     });
     await screen(h).find('[data-action="phone"]').trigger('click');
     await h.settle();
@@ -99,7 +93,7 @@ describe('profile screen: phone binding', () => {
   });
 
   it('a code request refused with 114 shakes the number and puts the button back to its first label', async () => {
-    h = await mountClient({ entry: '/pages/profile/index', replies: { user: USER, code_bind_phone: () => ({ code: 114 }) }, before: login });
+    h = await mountClient({ entry: '/pages/profile/index', replies: { user: USER, code_bind_phone: () => ({ code: 114 }) }, before: loggedIn(USER) });
     await screen(h).find('[data-action="phone"]').trigger('click');
     await h.settle();
     type('phone', '12345678901');
@@ -116,7 +110,7 @@ describe('profile screen: phone binding', () => {
     h = await mountClient({
       entry: '/pages/profile/index',
       replies: { user: USER, code_bind_phone: { codeId: 'c-1' }, user_set_phone: () => ({ code }) },
-      before: login,
+      before: loggedIn(USER),
     });
     await screen(h).find('[data-action="phone"]').trigger('click');
     await h.settle();
@@ -132,7 +126,7 @@ describe('profile screen: phone binding', () => {
 
 describe('profile screen: field editors and avatar', () => {
   it('a nickname of spaces shakes and sends nothing; a real one is saved, stored and earns no popup at 0 points', async () => {
-    h = await mountClient({ entry: '/pages/profile/index', replies: { user: () => ({ code: 500 }), user_set_info: { points: 0 } }, before: login });
+    h = await mountClient({ entry: '/pages/profile/index', replies: { user: () => ({ code: 500 }), user_set_info: { points: 0 } }, before: loggedIn(USER) });
     await screen(h).find('[data-action="nickname"]').trigger('click');
     await h.settle();
     expect(q<HTMLInputElement>('[data-part="nickname"]')!.value).toBe('Ali');
@@ -154,7 +148,7 @@ describe('profile screen: field editors and avatar', () => {
     h = await mountClient({
       entry: '/pages/profile/index',
       replies: { user: () => ({ code: 500 }), user_set_info: { points: 0 }, file_upload: () => (uploadOk ? { code: 0, data: '/files/a.png' } : { code: 500 }) },
-      before: login,
+      before: loggedIn(USER),
     });
     await screen(h).find('[data-action="gender"]').trigger('click');
     await h.settle();
@@ -180,7 +174,7 @@ describe('profile screen: field editors and avatar', () => {
     h.client.openWindow = openWindow;
     await screen(h).find('[data-action="realname"]').trigger('click');
     expect(openWindow).toHaveBeenCalledWith('login', expect.objectContaining({ confirm: expect.any(Function) }));
-    login(h.client);
+    logIn(h.client, USER);
     (openWindow.mock.calls[0][1].confirm as () => void)();
     await h.settle();
     expect(q('[data-part="realname"]')).not.toBeNull();

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
+import { fakeTimers } from '@/testing/harness';
 import type { Harness } from '@/testing/harness';
 import { mountScreen } from '@/pages/list/testkit';
 
@@ -22,7 +23,7 @@ const submit = async (hh: Harness, value: string) => {
 
 describe('search screen', () => {
   it('without a term lists popular works and focuses the input 1000 ms after it is ready', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     h = await open();
     expect(h.sent('catalog_list_season')).toEqual([{ order: 3, page: 1, count: 24 }].map((b) => expect.objectContaining(b)));
     const input = screen(h).find('input').element;

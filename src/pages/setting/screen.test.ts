@@ -1,7 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
+import { mountClient, loggedIn, type Harness } from '@/testing/harness';
 import { digestPassword, verifyPassword } from '@/core/childmode';
-import type { Client } from '@/core/client';
 
 let h: Harness | null = null;
 beforeAll(async () => {
@@ -13,10 +12,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const login = (client: Client) => {
-  client.main.setUser({ id: 9 });
-  client.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/setting/index"]');
 const popup = () => document.querySelector<HTMLElement>('[data-part="popup"]');
 const field = (part: 'password' | 'confirm') => popup()?.querySelector<HTMLInputElement>(`[data-part="${part}"]`) ?? null;
@@ -42,7 +37,7 @@ async function confirm(hh: Harness) {
 
 describe('settings: child mode', () => {
   it('turns on with the trimmed password entered twice, stores only a digest and restarts the app', async () => {
-    h = await mountClient({ entry: '/pages/setting/index', replies: { user: { id: 9 } }, before: login });
+    h = await mountClient({ entry: '/pages/setting/index', replies: { user: { id: 9 } }, before: loggedIn() });
     expect(screen(h).find('[data-action="delete"]').exists()).toBe(true);
     await openPopup(h);
     type('password', '  4711 ');
@@ -120,7 +115,7 @@ describe('settings: language, agreements, logout', () => {
   });
 
   it('logging out ends the login without a request and hides the logout button and the deletion link at once', async () => {
-    h = await mountClient({ entry: '/pages/setting/index', replies: { user: { id: 9 } }, before: login });
+    h = await mountClient({ entry: '/pages/setting/index', replies: { user: { id: 9 } }, before: loggedIn() });
     const sent = h.host.http.requests.length;
     await screen(h).find('[data-action="logout"]').trigger('click');
     expect(h.client.main.isLogin).toBe(false);

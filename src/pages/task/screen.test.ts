@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { Client } from '@/core/client';
 import type { TaskRecord, UserRecord } from '@/core/records';
 import { checkinCells, navOpacity, pairPoints, pointsNameKey, taskButton } from './screen';
@@ -14,7 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/task/index"]');
 const routes = (hh: Harness) => hh.host.nav.stack().map((p) => p.route);
 const toastText = (hh: Harness) => screen(hh).find('[data-widget="toast"]').text();
@@ -31,15 +30,14 @@ function mountTask(user: UserRecord | null, replies: HarnessOptions['replies'] =
     before(client: Client, host) {
       more.before?.(client, host);
       if (!user) return;
-      client.main.setUser(user);
-      client.main.setToken('t', Date.now() + 3600e3);
+      logIn(client, user);
     },
   });
 }
 
 describe('task screen: sign-in', () => {
   it('signs in automatically once, celebrates the points and adds them to the user', async () => {
-    fake();
+    fakeTimers();
     let state = false;
     h = await mountTask({ id: 9, points: 50, checkin: { state: false, count: 1 } }, {
       user: () => ({ code: 0, data: { id: 9, points: state ? 70 : 50, checkin: { state, count: state ? 2 : 1 } } }),
@@ -81,7 +79,7 @@ describe('task screen: sign-in', () => {
   });
 
   it('logged out, offers the login at most every 5 minutes on visits, but on every tap', async () => {
-    fake();
+    fakeTimers();
     const offers: unknown[] = [];
     h = await mountTask(null, {}, { before: (c) => void (c.openWindow = ((open) => (type?: string, o?: Record<string, unknown>) => (offers.push(o), open(type, o)))(c.openWindow)) });
     expect(routes(h)).toEqual(['pages/task/index', 'pages/window/index']);

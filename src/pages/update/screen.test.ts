@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mountClient, ORIGIN, type Harness } from '@/testing/harness';
+import { mountClient, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import type { PackageRecord } from '@/core/update';
 import type { MemoryReply } from '@/platform/memory/http';
 
@@ -41,7 +41,7 @@ const downloads = () => h!.host.http.sent((r) => r.kind === 'download');
 
 /** opens the update screen over the home tab with the record stored, the package served by `pkg` */
 async function openUpdate(record: PackageRecord, pkg: Partial<MemoryReply> = {}, locale: 'ug' | 'zh-Hans' = 'ug') {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeTimers();
   errors = [];
   h = await mountClient({
     before(client, host) {

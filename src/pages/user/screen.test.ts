@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness } from '@/testing/harness';
-import type { Client } from '@/core/client';
+import { mountClient, fakeTimers, logIn, loggedIn, type Harness } from '@/testing/harness';
 import { yuanFixed, yuanShort } from '@/pages/income/money';
 import { withdrawTone } from './screen';
 
@@ -14,10 +13,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const login = (client: Client) => {
-  client.main.setUser({ id: 9 });
-  client.main.setToken('t', Date.now() + 3600e3);
-};
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/user/index"]');
 const withdrawals = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, state: 2, cash: 100, addTime: 1_700_000_000_000 }));
 
@@ -53,7 +48,7 @@ describe('user lists screen', () => {
     h = await mountClient({
       entry: '/pages/me/index',
       replies: { user: { id: 9 }, user_withdraw_list: (b: Record<string, unknown>) => ({ code: 0, data: b.page === 1 ? withdrawals(20) : withdrawals(7, 21) }) },
-      before: login,
+      before: loggedIn(),
     });
     await h.open('/pages/user/index?type=withdraw');
     expect(h.host.nav.current()?.title).toBe(h.client.t('user.title_withdraw'));
@@ -73,7 +68,7 @@ describe('user lists screen', () => {
     h = await mountClient({
       entry: '/pages/me/index',
       replies: { user: { id: 9 }, user_profit_list: [{ id: 1, type: 3, cash: 150, total: 1500, nickname: 'Ali' }, { id: 2, type: 11, cash: 50 }] },
-      before: login,
+      before: loggedIn(),
     });
     await h.open('/pages/user/index?type=profit');
     const rows = screen(h).findAll('[data-part="profit"]');
@@ -86,12 +81,12 @@ describe('user lists screen', () => {
   });
 
   it('a withdrawal waiting for the user goes to the merchant-transfer confirmation and the list reloads; other states do nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     const result = { package: 'pkg-1', mchId: 'm' };
     h = await mountClient({
       entry: '/pages/me/index',
       replies: { user: { id: 9 }, user_withdraw_list: [{ id: 1, state: 2, cash: 100 }, { id: 2, state: 5, cash: 300, result }] },
-      before: login,
+      before: loggedIn(),
     });
     await h.open('/pages/user/index?type=withdraw');
     const rows = () => screen(h!).findAll('[data-part="withdraw"]');
@@ -116,7 +111,7 @@ describe('user lists screen', () => {
     await h.open('/pages/user/index?type=save');
     expect(h.sent('catalog_save_list')).toHaveLength(0);
     expect(openWindow).toHaveBeenCalledWith('login', expect.objectContaining({ confirm: expect.any(Function) }));
-    login(h.client);
+    logIn(h.client);
     (openWindow.mock.calls[0][1].confirm as () => void)();
     h.client.bus.emit('onLogin', { id: 9 });
     await h.settle();

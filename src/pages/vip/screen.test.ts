@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { Client } from '@/core/client';
 import type { UserRecord, VipListItem } from '@/core/records';
 import { nameSizes } from './screen';
@@ -14,7 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 const screen = (hh: Harness) => hh.wrapper.find('[data-route="pages/vip/index"]');
 const routes = (hh: Harness) => hh.host.nav.stack().map((p) => p.route);
 
@@ -30,8 +29,7 @@ function mountVip(user: UserRecord | null, replies: HarnessOptions['replies'] = 
       host.http.route(/\/sandbox\/pay$/, { statusCode: 200, data: { code: 0 } });
       more.before?.(client, host);
       if (!user) return;
-      client.main.setUser(user);
-      client.main.setToken('t', Date.now() + 3600e3);
+      logIn(client, user);
     },
   });
 }
@@ -90,7 +88,7 @@ describe('vip screen: buying', () => {
   const offers = { vip_list: [vip(1), vip(2), vip(3)] };
 
   it('on the phone app a tap on an offer only selects it; the buy button orders and pays, then refreshes the user', async () => {
-    fake();
+    fakeTimers();
     h = await mountVip({ id: 9, vipType: 1 }, { ...offers, order: { tradeNo: 'T9', appid: 'wx' } });
     h.client.content.addCatalog(5, { id: 5 });
     await screen(h).findAll('.offer')[1].trigger('click');
@@ -110,7 +108,7 @@ describe('vip screen: buying', () => {
   });
 
   it('in test mode refuses to buy until the agreement is ticked; outside test mode it does not ask', async () => {
-    fake();
+    fakeTimers();
     h = await mountVip({ id: 9 }, { ...offers, platform_settings: { app: { test: true } }, order: () => ({ code: 500 }) });
     await screen(h).find('[data-part="buy"]').trigger('click');
     await h.settle();

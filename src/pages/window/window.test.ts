@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, fakeTimers, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { createPluginRegistry } from '@/platform/sandbox/services';
 import { dateFormat } from '@/utils/util';
 import { LEAVE_DELAY } from './screen';
@@ -22,7 +22,7 @@ const find = (sel: string) => h!.wrapper.find(`${WIN} ${sel}`);
 const FUTURE = () => Date.now() + 7 * 86400e3;
 
 async function start(opts: HarnessOptions = {}) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeTimers();
   h = await mountClient({ entry: '/pages/about/index', ...opts });
   h.host.http.route(/\/sandbox\/wechat\/authorize$/, { statusCode: 200, data: { code: 'one-time-code' } });
   return h;

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
+import { fakeTimers } from '@/testing/harness';
 import type { Harness } from '@/testing/harness';
 import { mountScreen } from '@/pages/list/testkit';
 
@@ -58,7 +59,7 @@ describe('short-drama index', () => {
   it('the continue button opens the latest drama, hides on scroll and returns 1000 ms after it hid', async () => {
     h = await open({ before: (c) => [dramas(1, 7)[0], dramas(1, 8)[0]].forEach((d) => c.playlet.addHistory(d)) });
     expect(part(h, 'history').findAll('a')).toHaveLength(2);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeTimers();
     const away = () => part(h!, 'continue').classes('away');
     h.host.nav.scrolled(100, false);
     await h.settle();

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
-import { mountClient, ORIGIN, type Harness } from '@/testing/harness';
+import { mountClient, ORIGIN, fakeTimers, logIn, type Harness } from '@/testing/harness';
 import type { MemoryHost } from '@/platform/memory';
 import type { Client } from '@/core/client';
 import { timeFormat } from './screen';
@@ -59,15 +59,14 @@ afterEach(() => {
 });
 
 async function openPlayer(opts: { world?: Partial<World>; login?: boolean; before?: (c: Client) => void } = {}) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeTimers();
   const w: World = { locked: new Set(), isLogin: true, delay: new Map(), settings: { vipTitle: 'VIP!', vipType: 2, vipOnly: true }, ...opts.world };
   h = await mountClient({
     replies: { user: { id: 9 } },
     before(client, host) {
       serve(host, client, w);
       if (opts.login !== false) {
-        client.main.setUser({ id: 9 });
-        client.main.setToken('t', Date.now() + 3600e3);
+        logIn(client);
       }
       opts.before?.(client);
     },
