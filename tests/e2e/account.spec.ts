@@ -1,24 +1,7 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { PAY, closePush, loginAs, screen, shots } from './support';
 
-const sandbox = (s: unknown = { wechat: { login: 'approve', pay: 'success' } }) => `/?sandbox=${encodeURIComponent(JSON.stringify(s))}`;
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `tests/e2e/shots/account-${name}.png` });
-
-/** a logged-in start: the quick-login token and user stored before the client boots (once per tab) */
-async function loginAs(page: Page, request: APIRequestContext, userId: number) {
-  const r = await request.post('/sandbox/login', { data: { userId } });
-  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
-  await page.addInitScript(
-    ([t, e, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('kovra.main.token', JSON.stringify(t));
-      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
-      localStorage.setItem('kovra.main.user', JSON.stringify(u));
-    },
-    [token, tokenExpired, user] as const,
-  );
-}
+const shot = shots('account');
 
 /** the `teenager` field of every API request from now on */
 function teenagerValues(page: Page): number[] {
@@ -35,19 +18,12 @@ function teenagerValues(page: Page): number[] {
   return seen;
 }
 
-/** the pushed promotion comes a moment after launch and would sit over the tab */
-async function closePushWindow(page: Page) {
-  const close = page.locator('[data-widget="pushWindow"] [data-part="close"]');
-  const shown = await close.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false);
-  if (shown) await close.click();
-}
-
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
 
 test('logging in from the me tab shows the new user; the bought list offered to a logged-out tap opens after login', async ({ page }) => {
-  await page.goto(`${sandbox()}#/pages/me/index`);
+  await page.goto(`/${PAY}#/pages/me/index`);
   const me = screen(page, 'pages/me/index');
   await expect(me.locator('[data-action="login"]')).toBeVisible();
   await shot(page, 'me-ug');
@@ -65,9 +41,9 @@ test('logging in from the me tab shows the new user; the bought list offered to 
 
   // a fresh tab, logged out again
   await page.evaluate(() => localStorage.clear());
-  await page.goto(`${sandbox()}#/pages/me/index?lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/me/index?lan=zh-Hans`);
   await page.reload();
-  await closePushWindow(page);
+  await closePush(page);
   await expect(me.locator('[data-action="login"]')).toHaveText('登录');
   await shot(page, 'me-zh');
   await me.locator('[data-action="buy"]').click();
@@ -80,7 +56,7 @@ test('logging in from the me tab shows the new user; the bought list offered to 
 
 test('the profile takes a new nickname and binds a phone number with the code the sandbox sent', async ({ page, request }) => {
   await loginAs(page, request, 1);
-  await page.goto(`${sandbox()}#/pages/profile/index`);
+  await page.goto(`/${PAY}#/pages/profile/index`);
   const profile = screen(page, 'pages/profile/index');
   await expect(profile.locator('[data-part="value-phone"]')).toBeVisible();
   await shot(page, 'profile-ug');
@@ -105,7 +81,7 @@ test('the profile takes a new nickname and binds a phone number with the code th
   const reward = page.locator('[data-widget="signPopup"] [data-part="button"]');
   if (await reward.isVisible().catch(() => false)) await reward.click();
 
-  await page.goto(`${sandbox()}#/pages/profile/index?lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/profile/index?lan=zh-Hans`);
   await page.reload();
   await expect(profile.locator('[data-part="value-nickname"]')).toHaveText('Journey Name');
   await shot(page, 'profile-zh');
@@ -113,10 +89,10 @@ test('the profile takes a new nickname and binds a phone number with the code th
 
 test('child mode on hides the VIP offers and marks every request teenager 3; off again with the same password', async ({ page, request }) => {
   await loginAs(page, request, 1);
-  await page.goto(`${sandbox()}#/pages/vip/index`);
+  await page.goto(`/${PAY}#/pages/vip/index`);
   await expect(screen(page, 'pages/vip/index').locator('[data-part="offers"]')).toBeVisible();
 
-  await page.goto(`${sandbox()}#/pages/setting/index`);
+  await page.goto(`/${PAY}#/pages/setting/index`);
   const setting = screen(page, 'pages/setting/index');
   await expect(setting.locator('[data-action="delete"]')).toBeVisible();
   await shot(page, 'setting-ug');
@@ -132,14 +108,14 @@ test('child mode on hides the VIP offers and marks every request teenager 3; off
   expect(stored).not.toContain('2468');
 
   const teen = teenagerValues(page);
-  await page.goto(`${sandbox()}#/pages/vip/index`);
+  await page.goto(`/${PAY}#/pages/vip/index`);
   const vip = screen(page, 'pages/vip/index');
   await expect(vip.locator('[data-part="card"]')).toBeVisible();
   await expect.poll(() => teen.length).toBeGreaterThan(2);
   await expect(vip.locator('[data-part="offers"]')).toHaveCount(0);
   expect(new Set(teen)).toEqual(new Set([3]));
 
-  await page.goto(`${sandbox()}#/pages/setting/index`);
+  await page.goto(`/${PAY}#/pages/setting/index`);
   await expect(setting.locator('[data-action="childmode"]')).toHaveAttribute('aria-checked', 'true');
   await expect(setting.locator('[data-action="delete"]')).toHaveCount(0);
   await setting.locator('[data-action="childmode"]').click();
@@ -151,15 +127,15 @@ test('child mode on hides the VIP offers and marks every request teenager 3; off
   await Promise.all([page.waitForEvent('load'), popup.locator('[data-action="confirm"]').click()]);
   expect(await page.evaluate(() => localStorage.getItem('kovra.main.password'))).toMatch(/^(""|null)$/);
   teen.length = 0;
-  await page.goto(`${sandbox()}#/pages/vip/index`);
+  await page.goto(`/${PAY}#/pages/vip/index`);
   await expect(vip.locator('[data-part="offers"]')).toBeVisible();
   expect(teen.length).toBeGreaterThan(0);
   expect(new Set(teen)).toEqual(new Set([2]));
 });
 
 test('choosing Chinese in the settings changes every tab', async ({ page }) => {
-  await page.goto(`${sandbox()}#/pages/me/index`);
-  await closePushWindow(page);
+  await page.goto(`/${PAY}#/pages/me/index`);
+  await closePush(page);
   const tabs = page.locator('nav.tabbar .tab .text');
   await expect(tabs).toHaveText(['مەن', 'ۋەزىپە', 'ئالىي ئەزا', 'تىياتىر', 'باشبەت']);
   await screen(page, 'pages/me/index').locator('[data-action="setting"]').click();
@@ -175,7 +151,7 @@ test('choosing Chinese in the settings changes every tab', async ({ page }) => {
 
 test('a rejected user applies again and the cover turns to pending', async ({ page, request }) => {
   await loginAs(page, request, 5);
-  await page.goto(`${sandbox()}#/pages/income/index`);
+  await page.goto(`/${PAY}#/pages/income/index`);
   const income = screen(page, 'pages/income/index');
   await expect(income.locator('[data-part="cover"]')).toHaveAttribute('data-cover', 'rejected');
   await expect(income.locator('[data-part="reason"]')).toBeVisible();
@@ -187,7 +163,7 @@ test('a rejected user applies again and the cover turns to pending', async ({ pa
 
 test('an agent requests a withdrawal, confirms the transfer and lands on the withdrawal list', async ({ page, request }) => {
   await loginAs(page, request, 2);
-  await page.goto(`${sandbox()}#/pages/income/index`);
+  await page.goto(`/${PAY}#/pages/income/index`);
   const income = screen(page, 'pages/income/index');
   await expect(income.locator('[data-part="balance-value"]')).toHaveText('50.00');
   await expect(income.locator('[data-part="cover"]')).toHaveCount(0);
@@ -206,11 +182,11 @@ test('an agent requests a withdrawal, confirms the transfer and lands on the wit
   await expect(list.locator('[data-part="withdraw"]').first()).toContainText('10');
   await shot(page, 'user-withdraw-ug');
 
-  await page.goto(`${sandbox()}#/pages/income/index?lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/income/index?lan=zh-Hans`);
   await page.reload();
   await expect(income.locator('[data-part="balance-value"]')).toHaveText('40.00');
   await shot(page, 'income-zh');
-  await page.goto(`${sandbox()}#/pages/user/index?type=profit`);
+  await page.goto(`/${PAY}#/pages/user/index?type=profit`);
   await expect(screen(page, 'pages/user/index').locator('[data-part="profit"]').first()).toBeVisible();
   await shot(page, 'user-profit-zh');
 });
@@ -218,8 +194,8 @@ test('an agent requests a withdrawal, confirms the transfer and lands on the wit
 test('the account is deleted on this device after the 15-second countdown', async ({ page, request }) => {
   test.setTimeout(90_000);
   await loginAs(page, request, 1);
-  await page.goto(`${sandbox()}#/pages/me/index`);
-  await closePushWindow(page);
+  await page.goto(`/${PAY}#/pages/me/index`);
+  await closePush(page);
   await screen(page, 'pages/me/index').locator('[data-action="setting"]').click();
   await screen(page, 'pages/setting/index').locator('[data-action="delete"]').click();
   const del = screen(page, 'pages/logout/index');
@@ -238,19 +214,19 @@ test('the account is deleted on this device after the 15-second countdown', asyn
   await expect(del).toHaveCount(0);
   await expect(screen(page, 'pages/home/index')).toBeVisible();
   await page.locator('nav.tabbar .tab').first().click();
-  await closePushWindow(page);
+  await closePush(page);
   await expect(screen(page, 'pages/me/index').locator('[data-action="login"]')).toBeVisible();
 });
 
 test('about screen in both languages, and the deletion terms in Chinese', async ({ page }) => {
-  await page.goto(`${sandbox()}#/pages/about/index`);
+  await page.goto(`/${PAY}#/pages/about/index`);
   await expect(screen(page, 'pages/about/index').locator('[data-part="version"]')).toBeVisible();
   await shot(page, 'about-ug');
-  await page.goto(`${sandbox()}#/pages/about/index?lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/about/index?lan=zh-Hans`);
   await page.reload();
   await expect(screen(page, 'pages/about/index').locator('[data-part="version"]')).toContainText('版本');
   await shot(page, 'about-zh');
-  await page.goto(`${sandbox()}#/pages/logout/index?lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/logout/index?lan=zh-Hans`);
   await expect(screen(page, 'pages/logout/index').locator('[data-action="logout"]')).toContainText('确认注销');
   await expect(screen(page, 'pages/logout/index').locator('[data-part="terms"]')).not.toBeEmpty();
   await expect(screen(page, 'pages/logout/index').locator('[data-widget="srLoading"]')).toHaveCount(0);

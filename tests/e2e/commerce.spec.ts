@@ -1,14 +1,11 @@
 import { test, expect, type Page, type ConsoleMessage } from '@playwright/test';
+import { ASK, closePush, screen, sheet } from './support';
 
 // Journeys through the login, coin, VIP and share popups against the demo server, with the
 // sandbox sheets answered as a person would.
 
-const sandbox = (s: object) => `?sandbox=${encodeURIComponent(JSON.stringify(s))}`;
-const ASK = sandbox({ wechat: { login: 'ask', pay: 'ask' } });
-
-const me = (page: Page) => page.locator('section[data-route="pages/me/index"]');
-const win = (page: Page) => page.locator('section[data-route="pages/window/index"]');
-const sheet = (page: Page) => page.locator('[data-sandbox-sheet]');
+const me = (page: Page) => screen(page, 'pages/me/index');
+const win = (page: Page) => screen(page, 'pages/window/index');
 
 /** Everything written to the console, arguments serialised, to look for secrets afterwards. */
 function recordConsole(page: Page): string[] {
@@ -54,20 +51,7 @@ async function loginFromPopup(page: Page, openid?: string) {
   await expect(sheet(page)).toContainText('WeChat');
   await sheet(page).locator('[data-action="approve"]').click();
   await expect(popup).toHaveCount(0);
-  await dismissPush(page);
-}
-
-/** A login brings the user's push promotion; the person closes it. */
-async function dismissPush(page: Page) {
-  const push = page.locator('[data-widget="pushWindow"]');
-  const shown = await push.waitFor({ state: 'visible', timeout: 3000 }).then(
-    () => true,
-    () => false,
-  );
-  if (shown) {
-    await push.locator('[data-part="close"]').click();
-    await expect(push).toHaveCount(0);
-  }
+  await closePush(page);
 }
 
 async function payOnSheet(page: Page, answer: 'success' | 'fail' | 'cancel', contains?: RegExp) {

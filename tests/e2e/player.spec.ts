@@ -1,29 +1,13 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { PAY, closePush, loginAs, screen } from './support';
 
 // Short dramas 1–8 seeded: episode id = drama × 1000 + number; 1 and 2 free, 3 on locked.
-const sandbox = encodeURIComponent(JSON.stringify({ wechat: { login: 'approve', pay: 'success' } }));
-const player = (page: Page) => page.locator('section[data-route="pages/playlet/play"]');
+const player = (page: Page) => screen(page, 'pages/playlet/play');
 const feed = (page: Page) => player(page).locator('.feed');
 
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
-
-/** logs a seeded user in before the client starts, as a stored login would */
-async function loginAs(page: Page, request: APIRequestContext, userId: number) {
-  const r = await request.post('/sandbox/login', { data: { userId } });
-  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
-  await page.addInitScript(
-    ([t, e, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('kovra.main.token', JSON.stringify(t));
-      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
-      localStorage.setItem('kovra.main.user', JSON.stringify(u));
-    },
-    [token, tokenExpired, user] as const,
-  );
-}
 
 /** ids of the episodes whose address was asked for */
 function episodeRequests(page: Page): number[] {
@@ -62,18 +46,6 @@ async function swipe(page: Page, way: 'up' | 'down') {
   await cdp.detach();
 }
 
-/** the promotion pushed after a login may cover the tab: close it when it comes */
-async function closePush(page: Page) {
-  const push = page.locator('[data-widget="pushWindow"]');
-  try {
-    await push.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await push.locator('[data-part="close"]').click();
-  await expect(push).toBeHidden();
-}
-
 async function videoCount(page: Page) {
   return player(page).locator('video').count();
 }
@@ -81,7 +53,7 @@ async function videoCount(page: Page) {
 test('from the short-drama tab: swipe on and back without a new request, meet the lock, buy a membership, watch it', async ({ page, request }) => {
   await loginAs(page, request, 1);
   const asked = episodeRequests(page);
-  await page.goto(`/?sandbox=${sandbox}#/pages/playlet/index`);
+  await page.goto(`/${PAY}#/pages/playlet/index`);
   await closePush(page);
   await page.locator('[data-screen="playlet"] [data-part="new"] a.k-ratio-item[href$="play?id=1"]').click();
   await expect(player(page)).toBeVisible();
@@ -130,7 +102,7 @@ test('from the short-drama tab: swipe on and back without a new request, meet th
 
 test('leave at episode 6, reopen the drama and continue there', async ({ page, request }) => {
   await loginAs(page, request, 2); // a member: every episode is open
-  await page.goto(`/?sandbox=${sandbox}#/pages/playlet/index`);
+  await page.goto(`/${PAY}#/pages/playlet/index`);
   await closePush(page);
   await page.locator('[data-screen="playlet"] [data-part="new"] a.k-ratio-item[href$="play?id=1"]').click();
   await expect(player(page)).toBeVisible();
@@ -155,7 +127,7 @@ test('leave at episode 6, reopen the drama and continue there', async ({ page, r
 
 test('dragging the progress bar to the middle lands at half the duration', async ({ page, request }) => {
   await loginAs(page, request, 2);
-  await page.goto(`/?sandbox=${sandbox}#/pages/playlet/play?id=1`);
+  await page.goto(`/${PAY}#/pages/playlet/play?id=1`);
   await playing(page, 1001);
   const duration = await page.evaluate(() => document.querySelector<HTMLVideoElement>('#player1001')!.duration);
   const strip = player(page).locator('.strip');
@@ -172,7 +144,7 @@ test('dragging the progress bar to the middle lands at half the duration', async
 
 test('Chinese: left to right, the episode sheet and the continue popup', async ({ page, request }) => {
   await loginAs(page, request, 2);
-  await page.goto(`/?sandbox=${sandbox}#/pages/playlet/play?id=1&lan=zh-Hans`);
+  await page.goto(`/${PAY}#/pages/playlet/play?id=1&lan=zh-Hans`);
   await playing(page, 1001);
   await expect(player(page).locator('.player')).toHaveAttribute('dir', 'ltr');
   await expect(player(page).locator('.episodes')).toContainText('共');
@@ -190,7 +162,7 @@ test('Chinese: left to right, the episode sheet and the continue popup', async (
 
 test('Uyghur: the episode sheet, right to left', async ({ page, request }) => {
   await loginAs(page, request, 1);
-  await page.goto(`/?sandbox=${sandbox}#/pages/playlet/play?id=1`);
+  await page.goto(`/${PAY}#/pages/playlet/play?id=1`);
   await playing(page, 1001);
   await expect(player(page).locator('.player')).toHaveAttribute('dir', 'rtl');
   await player(page).locator('.toolbar .episodes').click();

@@ -1,38 +1,13 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { PAY, closePush as closePushWithin, loginAs, sandbox, screen } from './support';
 
 // Journeys of membership and rewards against the demo server: the VIP tab, the task tab with
 // its sign-in and adverts, the monthly check-in with its poster, and the festival lottery.
 
-const sandbox = (s: object) => `?sandbox=${encodeURIComponent(JSON.stringify(s))}`;
-const PAY = sandbox({ wechat: { login: 'approve', pay: 'success' } });
-
-const screen = (page: Page, name: string) => page.locator(`section[data-route="pages/${name}/index"]`);
 const popup = (page: Page) => page.locator('[data-widget="signPopup"]');
 
-/** Logs a seeded demo user in before the client starts (1 free, 2 VIP, 3 SVIP). */
-async function loginAs(page: Page, request: APIRequestContext, userId = 1) {
-  const r = await request.post('/sandbox/login', { data: { userId } });
-  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
-  await page.addInitScript(
-    ([t, e, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('kovra.main.token', JSON.stringify(t));
-      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
-      localStorage.setItem('kovra.main.user', JSON.stringify(u));
-    },
-    [token, tokenExpired, user] as const,
-  );
-}
-
-/** A logged-in launch shows the pushed promotion over the screen: close it as a person would. */
-async function closePush(page: Page) {
-  const push = page.locator('[data-widget="pushWindow"]').filter({ visible: true });
-  await push.first().waitFor({ state: 'visible', timeout: 4000 }).catch(() => {});
-  if ((await push.count()) === 0) return;
-  await push.first().locator('[data-part="close"]').click();
-  await expect(push).toHaveCount(0);
-}
+/** A logged-in launch shows the pushed promotion over the screen; it can take a moment longer here. */
+const closePush = (page: Page) => closePushWithin(page, 4000);
 
 /** The task tab signs in on arrival: close its celebration. */
 async function closeCelebration(page: Page) {
@@ -42,7 +17,7 @@ async function closeCelebration(page: Page) {
   await closePush(page);
 }
 
-const points = (page: Page) => screen(page, 'task').locator('[data-part="points"]');
+const points = (page: Page) => screen(page, 'pages/task/index').locator('[data-part="points"]');
 
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
@@ -52,7 +27,7 @@ test('buys a VIP offer on the VIP tab and the card turns VIP', async ({ page, re
   await loginAs(page, request, 1);
   await page.goto(`/${PAY}#/pages/vip/index`);
   await closePush(page);
-  const vip = screen(page, 'vip');
+  const vip = screen(page, 'pages/vip/index');
   await expect(vip.locator('[data-part="strip"] .offer').first()).toBeVisible();
   await expect(vip.locator('[data-part="member-title"]')).toHaveText('ئادەتتىكى ئەزا');
   await page.screenshot({ path: 'tests/e2e/shots/rewards-vip-ug.png', fullPage: true });
@@ -77,12 +52,12 @@ test('the task tab signs in automatically once and celebrates it', async ({ page
   await closeCelebration(page);
   // the seeded streak of 2 days grows to 3: 30 coins on 500
   await expect(points(page)).toHaveText('530');
-  await expect(screen(page, 'task').locator('[data-day="3"]')).toHaveClass(/current/);
+  await expect(screen(page, 'pages/task/index').locator('[data-day="3"]')).toHaveClass(/current/);
   await page.screenshot({ path: 'tests/e2e/shots/rewards-task-ug.png', fullPage: true });
   await page.locator('nav.tabbar .tab').nth(2).click();
-  await expect(screen(page, 'vip')).toBeVisible();
+  await expect(screen(page, 'pages/vip/index')).toBeVisible();
   await page.locator('nav.tabbar .tab').nth(1).click();
-  await expect(screen(page, 'task')).toBeVisible();
+  await expect(screen(page, 'pages/task/index')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(popup(page)).toHaveCount(0);
   expect(signIns).toHaveLength(1);
@@ -93,7 +68,7 @@ test('a rewarded video watched to the end earns its coins', async ({ page, reque
   // the day's first two completions are interstitials; the third is a rewarded video, answered by a person
   await page.goto(`/${sandbox({ wechat: { login: 'approve', pay: 'success' }, ads: { interstitial: 'close', rewarded: 'ask' } })}#/pages/task/index`);
   await closeCelebration(page);
-  const adButton = screen(page, 'task').locator('[data-action="ad"] [data-part="do"]');
+  const adButton = screen(page, 'pages/task/index').locator('[data-action="ad"] [data-part="do"]');
   for (const total of ['550', '570']) {
     await adButton.click();
     await closeCelebration(page);
@@ -124,7 +99,7 @@ test('exchanges coins for membership days', async ({ page, request }) => {
   await page.goto(`/${PAY}#/pages/task/index`);
   await closeCelebration(page);
   await expect(points(page)).toHaveText('530');
-  await screen(page, 'task').locator('[data-part="exchanges"] [data-id="2"]').click();
+  await screen(page, 'pages/task/index').locator('[data-part="exchanges"] [data-id="2"]').click();
   const dialog = page.locator('[data-part="dialog"]');
   await expect(dialog).toContainText('280');
   const exchanged = page.waitForResponse(/Exchange\?action=exchange/);
@@ -132,14 +107,14 @@ test('exchanges coins for membership days', async ({ page, request }) => {
   expect(((await (await exchanged).json()) as { code: number }).code).toBe(0);
   await expect(points(page)).toHaveText('250');
   await page.locator('nav.tabbar .tab').nth(2).click();
-  await expect(screen(page, 'vip').locator('[data-part="vip-days"]')).toContainText('3');
+  await expect(screen(page, 'pages/vip/index').locator('[data-part="vip-days"]')).toContainText('3');
 });
 
 test('checks in on the calendar and gets the poster', async ({ page, request }) => {
   await loginAs(page, request, 1);
   await page.goto(`/${PAY}#/pages/checkin/index`);
   await closePush(page);
-  const checkin = screen(page, 'checkin');
+  const checkin = screen(page, 'pages/checkin/index');
   const action = checkin.locator('[data-part="action"]');
   await expect(action).toHaveAttribute('data-look', 'active');
   const today = await checkin.locator('[data-part="today"]').locator('..').getAttribute('data-day');
@@ -162,13 +137,13 @@ test('checks in on the calendar and gets the poster', async ({ page, request }) 
   const warning = page.locator('[data-part="fill-warning"]');
   await expect(warning).toContainText('ئالىي ئەزالارلا');
   await warning.locator('[data-part="fill-ok"]').click();
-  await expect(screen(page, 'vip')).toBeVisible();
+  await expect(screen(page, 'pages/vip/index')).toBeVisible();
 });
 
 test('draws the lottery and the wheel stops on the prize announced', async ({ page, request }) => {
   await loginAs(page, request, 1);
   await page.goto(`/${PAY}#/pages/festival/index?id=1`);
-  const fest = screen(page, 'festival');
+  const fest = screen(page, 'pages/festival/index');
   await expect(fest.locator('[data-part="wheel-face"]')).toBeVisible();
   await expect(fest.locator('[data-widget="srLoading"]')).toHaveCount(0);
   await page.screenshot({ path: 'tests/e2e/shots/rewards-festival-ug.png', fullPage: true });
@@ -200,10 +175,10 @@ test('the four screens in Chinese', async ({ page, request }) => {
   ] as const) {
     await page.goto(`/${PAY}#${url}${url.includes('?') ? '&' : '?'}lan=zh-Hans`);
     await expect(page.locator('#kovra')).toHaveAttribute('dir', 'ltr');
-    await expect(screen(page, name)).toBeVisible();
+    await expect(screen(page, `pages/${name}/index`)).toBeVisible();
     if (name === 'task') await closeCelebration(page);
     else await closePush(page);
-    await expect(screen(page, name).locator('[data-widget="srLoading"]')).toHaveCount(0);
+    await expect(screen(page, `pages/${name}/index`).locator('[data-widget="srLoading"]')).toHaveCount(0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `tests/e2e/shots/rewards-${name}-zh.png`, fullPage: true });
   }

@@ -1,6 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { ViteDevServer } from 'vite';
+import { screen } from './support';
 
 // The development gallery exists only in development builds: it is served by a Vite dev server
 // whose API calls go to the journey's demo server.
@@ -12,7 +13,6 @@ test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 const LANS = [
   ['ug', 'rtl'],
   ['zh-Hans', 'ltr'],

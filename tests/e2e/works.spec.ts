@@ -1,48 +1,18 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { ASK, closePush, loginAs, sandbox, screen, sheet, shots } from './support';
 
 // Works and episodes against the demo server. Work 1 is free audio with text, work 2 priced audio
 // (204 on locked at 0.50), work 6 protected video (604 on priced); episode id = work × 100 + n.
 
-const sandbox = (s: object) => `?sandbox=${encodeURIComponent(JSON.stringify(s))}`;
-const ASK = sandbox({ wechat: { login: 'ask', pay: 'ask' } });
-const catalog = (page: Page) => page.locator('section[data-route="pages/catalog/index"]');
-const detail = (page: Page) => page.locator('section[data-route="pages/detail/index"]');
-const home = (page: Page) => page.locator('section[data-route="pages/home/index"]');
-const sheet = (page: Page) => page.locator('[data-sandbox-sheet]');
-/** a screenshot once the loading layers have left */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await expect(page.locator('.k-loading:visible')).toHaveCount(0);
-  await page.screenshot({ path: `tests/e2e/shots/works-${name}.png` });
-}
+const catalog = (page: Page) => screen(page, 'pages/catalog/index');
+const detail = (page: Page) => screen(page, 'pages/detail/index');
+const home = (page: Page) => screen(page, 'pages/home/index');
+const shot = shots('works', { settle: true });
 
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
-
-/** a seeded user's login stored before the client starts, as a restored login would be */
-async function loginAs(page: Page, request: APIRequestContext, userId: number) {
-  const r = await request.post('/sandbox/login', { data: { userId } });
-  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
-  await page.addInitScript(
-    ([t, e, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('kovra.main.token', JSON.stringify(t));
-      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
-      localStorage.setItem('kovra.main.user', JSON.stringify(u));
-    },
-    [token, tokenExpired, user] as const,
-  );
-}
-
-/** the pushed promotion a login brings covers the screen until closed */
-async function closePush(page: Page) {
-  const close = page.locator('[data-widget="pushWindow"] [data-part="close"]:visible');
-  await close.first().click({ timeout: 3000 }).catch(() => {});
-  await expect(page.locator('[data-widget="pushWindow"]:visible')).toHaveCount(0);
-}
 
 /** seconds shown by the audio slider */
 const sliderAt = (page: Page) => detail(page).locator('[data-part="slider"]').evaluate((el) => Number((el as HTMLInputElement).value));
