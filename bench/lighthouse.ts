@@ -37,6 +37,14 @@ async function once(url: string): Promise<Run> {
     const losses = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.details?.type === 'opportunity' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
       .map((a) => `${a.id}: ${a.displayValue ?? ''} (score ${a.score})`);
+    if (VERBOSE) {
+      const items = (id: string) => ((lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []) as Array<Record<string, unknown>>;
+      const lcp = JSON.stringify(items('largest-contentful-paint-element'));
+      losses.push(`LCP element and phases: ${lcp.slice(0, 900)}`);
+      for (const it of items('uses-text-compression')) losses.push(`  not compressed: ${String(it.url)} ${String(it.wastedBytes)} B`);
+      for (const it of items('unused-javascript')) losses.push(`  unused script: ${String(it.url)} ${String(it.wastedBytes)} of ${String(it.totalBytes)} B`);
+      for (const it of items('bootup-time')) losses.push(`  script time: ${String(it.url)} ${Math.round(Number(it.total))} ms (${Math.round(Number(it.scripting))} ms running)`);
+    }
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcp: num('largest-contentful-paint'),

@@ -22,6 +22,14 @@ const bottom = async (hh: Harness) => {
 };
 
 describe('home: requests and display', () => {
+  it('draws the sections below the first screenful a moment after the first ones when nothing scrolls', async () => {
+    const sections = [1, 2, 3].map((n) => ({ type: 'catalog', title: `S${n}`, items: works(2, n * 10), layout: '3' }));
+    h = await mountClient({ replies: { home_list: sections } });
+    expect(home(h).findAll('[data-part="section"]')).toHaveLength(2);
+    await vi.waitFor(() => expect(home(h!).findAll('[data-part="section"]')).toHaveLength(3), { timeout: 3000 });
+    expect(home(h).find('[data-part="latest"]').exists()).toBe(true);
+  });
+
   it('loads adverts, sections and the first latest page once; asks for the ticker on every show', async () => {
     h = await mountClient({ replies: { ad_all: [...ads(2, 1), ...ads(3, 2)], catalog_list: works(2, 50) } });
     expect(h.sent('ad_all')).toEqual([expect.objectContaining({ type: [1, 2] })]);
@@ -48,10 +56,11 @@ describe('home: requests and display', () => {
       { type: 'ad', items: ads(2, 4) },
     ];
     h = await mountClient({ replies: { home_list: sections } });
-    // the first two are drawn with the first screenful, the rest a moment later
+    // the first two are drawn with the first screenful, the rest a moment later or once scrolled
     expect(home(h).findAll('[data-part="section"]')).toHaveLength(2);
     expect(home(h).find('[data-part="latest"]').exists()).toBe(false);
-    await vi.waitFor(() => expect(home(h!).findAll('[data-part="section-ad"]')).toHaveLength(1));
+    h.host.nav.scrolled(40, false);
+    await h.settle();
     expect(home(h).find('[data-part="latest"]').exists()).toBe(true);
     const drawn = home(h).findAll('[data-part="section"]');
     expect(drawn.map((w) => w.find('h2').text())).toEqual(['A', 'B']);

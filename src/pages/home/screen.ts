@@ -3,7 +3,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { useClient, clientSingleton, type Client } from '@/core/client';
 import { useAdClick, lookupWechat } from '@/core/adRouter';
-import { onLoad, onReady, onShow, onUnload, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
+import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/core/records';
 import type { LastEpisode } from '@/core/stores/settings';
@@ -17,7 +17,8 @@ export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;
 /** sections drawn with the first screenful */
 export const FIRST_SECTIONS = 2;
-const REST_DELAY_MS = 300;
+/** the sections below the first screenful wait this long (or until the page is scrolled) */
+const REST_DELAY_MS = 900;
 
 export type SectionType = 'catalog' | 'playlet' | 'ad';
 
@@ -170,7 +171,8 @@ export function useHomeScreen() {
       success: (data) => {
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
         // the first screenful is drawn at once; the sections below it and the latest list follow
-        // on the next turn, so that the first covers are not held up by drawing the whole page
+        // a moment later (at once when the page is scrolled), so that drawing the whole page does
+        // not hold up the first covers on a slow phone
         state.restShown = false;
         host.system.setTimeout(() => (state.restShown = true), REST_DELAY_MS);
       },
@@ -263,6 +265,9 @@ export function useHomeScreen() {
     openVipAlert();
   });
   onReachBottom(() => latest.next());
+  onPageScroll(() => {
+    if (!state.loading) state.restShown = true;
+  });
   onUnload(() => {
     bus.off('onPlatform', onPlatform);
     bus.off('onLanguage', onLanguage);
