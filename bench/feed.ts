@@ -4,7 +4,7 @@
 // current video's "playing" event, and the largest number of <video> elements seen at any moment.
 // Forward swipes reach episodes seen for the first time (address fetched, then loaded); backward
 // swipes reach a preloaded neighbour (address known, source already in its element).
-// Run after a build: npx vite build && npx tsx bench/player.ts
+// Run after a build: npx vite build && npx tsx bench/feed.ts
 import { spawn, execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
