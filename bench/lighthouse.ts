@@ -42,6 +42,7 @@ async function once(url: string): Promise<Run> {
       const lcp = JSON.stringify(items('largest-contentful-paint-element'));
       losses.push(`LCP element and phases: ${lcp.slice(0, 900)}`);
       for (const it of items('uses-text-compression')) losses.push(`  not compressed: ${String(it.url)} ${String(it.wastedBytes)} B`);
+      for (const it of items('layout-shifts')) losses.push(`  layout shift ${Number(it.score).toFixed(3)}: ${JSON.stringify((it.node as { selector?: string; snippet?: string } | undefined)?.selector ?? '')} ${String((it.node as { snippet?: string } | undefined)?.snippet ?? '').slice(0, 160)}`);
       for (const it of items('unused-javascript')) losses.push(`  unused script: ${String(it.url)} ${String(it.wastedBytes)} of ${String(it.totalBytes)} B`);
       for (const it of items('bootup-time')) losses.push(`  script time: ${String(it.url)} ${Math.round(Number(it.total))} ms (${Math.round(Number(it.scripting))} ms running)`);
     }

@@ -38,10 +38,12 @@ describe('early home calls', () => {
     expect(opensHome(hash)).toBe(expected);
   });
 
-  it('the screen draws from the early replies and asks for neither again', async () => {
-    h = await mountScreen({ replies: { ad_all: banners, home_list: sections }, ...launch() });
+  it('the screen draws from the early replies and asks for none of them again', async () => {
+    h = await mountScreen({ replies: { ad_all: banners, home_list: sections, catalog_list: [{ id: 9, name: 't9', count: 1, current: 3 }] }, ...launch() });
     expect(h.sent('ad_all')).toHaveLength(1);
     expect(h.sent('home_list')).toHaveLength(1);
+    expect(h.sent('catalog_list')).toHaveLength(1);
+    expect(home(h).find('[data-part="ticker"]').text()).toContain('t9');
     expect(home(h).findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual(['/a/1.png']);
     expect(home(h).find('[data-part="section"] h2').text()).toBe('A');
     expect(h.client.ad.getHomeCategory.map((a) => a.id)).toEqual([2]);
@@ -49,6 +51,7 @@ describe('early home calls', () => {
     await h.client.host.nav.reLaunch('/pages/home/index');
     await h.settle();
     expect(h.sent('home_list').length).toBeGreaterThan(1);
+    expect(h.sent('catalog_list').length).toBeGreaterThan(1);
   });
 
   it('the screen asks again when the reply waits on a call it would send differently', async () => {

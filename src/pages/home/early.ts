@@ -1,4 +1,5 @@
-// A cold start that opens the home screen sends the screen's first two calls (adverts, sections)
+// A cold start that opens the home screen sends the screen's first calls (adverts, sections, the
+// update ticker, which would otherwise push the sections down when it arrives after them)
 // as soon as the client exists, while the shell is drawn and the screen's code still loads; the
 // screen then takes those replies instead of asking again. A reply is handed over once, within
 // a short time, and only to the same call with the same parameters it would send itself now
@@ -8,7 +9,7 @@ import type { Failure, RequestOptions } from '@/core/request';
 import type { Dict } from '@/platform/host';
 import { ENTRY_ROUTE } from '@/routes';
 
-export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {} } satisfies Record<string, Dict>;
+export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {}, catalog_list: { order: 8, count: 10 } } satisfies Record<string, Dict>;
 export type EarlyCall = keyof typeof EARLY_CALLS;
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;

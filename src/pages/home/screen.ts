@@ -184,7 +184,7 @@ export function useHomeScreen() {
   };
 
   const getUpdateList = () => {
-    client.request(api.catalog_list, { order: 8, count: 10 }, {
+    homeRequest(client, 'catalog_list', { order: 8, count: 10 }, {
       success: (data) => {
         state.updateList = Array.isArray(data) ? (data as CatalogListEntry[]) : [];
       },
