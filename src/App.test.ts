@@ -49,7 +49,8 @@ describe('launch', () => {
 
 describe('platform settings and test mode', () => {
   it('stores the settings, and in test mode switches to Chinese, hides the VIP tab and denies ad permissions', async () => {
-    h = await mountClient({ replies: { platform_settings: { app: { name: 'A', namecn: 'B', test: true }, share: { title: 'S' }, templates: ['t1'] } } });
+    // a screen that is not a tab, so that no later tab-bar restyling shows the VIP tab again
+    h = await mountClient({ entry: '/pages/about/index', replies: { platform_settings: { app: { name: 'A', namecn: 'B', test: true }, share: { title: 'S' }, templates: ['t1'] } } });
     const onLanguage = vi.fn();
     expect(h.client.main.getPlatform).toMatchObject({ name: 'A', test: true });
     expect(h.client.main.getTemplates).toEqual(['t1']);
