@@ -247,3 +247,19 @@ describe('home: attribution start-up', () => {
     expect(h.client.main.getChannel).toBe('');
   });
 });
+
+describe('home title while another screen is on top', () => {
+  it('a language change leaves the title of the screen on top alone, and home retitles itself on show', async () => {
+    h = await mountClient({});
+    await openScreen(h, '/pages/about/index');
+    const about = h.host.nav.current()!;
+    const before = about.title;
+    h.client.bus.emit('language', 'zh-Hans');
+    await h.settle();
+    expect(h.host.nav.current()).toBe(about);
+    expect(about.title).toBe(before);
+    h.client.back();
+    await h.settle();
+    expect(h.host.nav.current()?.title).toBe('文学作品');
+  });
+});

@@ -3,7 +3,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { useClient, clientSingleton, type Client } from '@/core/client';
 import { useAdClick, lookupWechat } from '@/core/adRouter';
-import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
+import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/core/records';
 import type { LastEpisode } from '@/core/stores/settings';
@@ -137,8 +137,11 @@ export function useHomeScreen() {
       .filter((s): s is ShownSection => s !== null),
   );
 
+  const page = usePage();
+  // the settings or the language may change while another screen is on top: the host bar
+  // belongs to that screen then, and home takes its title again on show
   const setTitle = () => {
-    state.title = client.setTitle();
+    state.title = host.nav.current()?.id === page.id ? client.setTitle() : client.getTitle();
   };
   const onLanguage = () => setTitle();
   const onPlatform = () => {
