@@ -8,7 +8,7 @@ import { pwaPlugins } from './src/pwa.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
 /**
  * The home screen is where the client opens: its chunk (and its style) is fetched beside the
