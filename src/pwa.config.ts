@@ -10,7 +10,7 @@ export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
-  injectRegister: 'script',
+  injectRegister: 'script-defer',
   // the manifest is a file of its own; the head links below point at it
   manifest: false,
   includeManifestIcons: false,
