@@ -8,11 +8,12 @@ import { pwaPlugins } from './src/pwa.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|boot|pictures|route)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
 /**
- * The home screen is where the client opens: its chunk (and its style) is fetched beside the
- * entry script instead of after it has run.
+ * The home screen is where the client opens: the client's code (which the small entry script
+ * imports once it has sent the home calls) and the home chunk with its style are fetched beside
+ * the entry script instead of after it has run.
  */
 function preloadHomeRoute(): Plugin {
   return {
@@ -21,10 +22,13 @@ function preloadHomeRoute(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
-        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
-        if (!html || html.type !== 'asset' || !home) return;
+        const chunkWith = (file: RegExp) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => file.test(id)));
+        const start = chunkWith(/[\\/]src[\\/]start\.ts$/);
+        const home = chunkWith(/[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/);
+        if (!html || html.type !== 'asset' || !home || !start) return;
         const css = [...(home.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`);
-        const js = [home.fileName, ...home.imports.filter((f) => !String(html.source).includes(f))].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
+        const files = [...new Set([start.fileName, ...start.imports, home.fileName, ...home.imports])].filter((f) => !String(html.source).includes(f));
+        const js = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
         const page = html.source.toString();
         const entry = /<script type="module"[^>]*><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
@@ -39,7 +43,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // catalogues are compiled at build time; the runtime carries no message compiler
-    VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
+    VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
     // service worker and manifest links of the installable web edition
     ...pwaPlugins(),
   ],

@@ -112,12 +112,14 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      // the demo server's own compression of API replies passes through (unless BENCH_RAW)
       const headers = { ...req.headers };
-      delete headers['accept-encoding'];
+      if (RAW) delete headers['accept-encoding'];
       const up = httpRequest({ host: '127.0.0.1', port, path: req.url, method: req.method, headers }, (r) => {
         const body: Buffer[] = [];
         r.on('data', (c: Buffer) => body.push(c));
-        r.on('end', () => send(r.statusCode ?? 502, String(r.headers['content-type'] ?? 'application/octet-stream'), Buffer.concat(body)));
+        const encoding = r.headers['content-encoding'];
+        r.on('end', () => send(r.statusCode ?? 502, String(r.headers['content-type'] ?? 'application/octet-stream'), Buffer.concat(body), typeof encoding === 'string' ? encoding : undefined));
       });
       up.on('error', () => send(502, 'text/plain', Buffer.from('upstream')));
       up.end(Buffer.concat(chunks));

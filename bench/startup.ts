@@ -5,7 +5,7 @@
 // the banner and the first home section's covers are shown, beside the same time for a page
 // that renders the same home JSON with no framework (the floor).
 // Run: npm run build && npx tsx bench/startup.ts [runs]
-//  or: npx vite build --outDir /tmp/x && BENCH_DIST=/tmp/x npx tsx bench/startup.ts [runs]
+//  or: npx vite build --outDir dist-bench && BENCH_DIST=dist-bench npx tsx bench/startup.ts [runs]
 // (bench/startup-serve.ts: how the build is served; BENCH_VERBOSE=1 prints the waterfall.)
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { openDb, type DB } from './core/db.js';
 import {
   ApiError,
@@ -181,9 +182,17 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     }
     return sendEnvelope(reply, { code: fault.code, msg: 'fault injected', data: null });
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if ((request as FastifyRequest & { truncate?: boolean }).truncate && typeof payload === 'string')
       return payload.slice(0, Math.floor(payload.length / 2));
+    // API replies go compressed when the caller takes it: a home list is 10 KB of JSON
+    if (typeof payload === 'string' && payload.length >= 1024 && request.url.startsWith('/api/')) {
+      const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
+      if (encoding) {
+        reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
+        return encoding === 'br' ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(payload, { level: 6 });
+      }
+    }
     return payload;
   });
 
@@ -216,6 +225,18 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     });
 
   return app;
+}
+
+/** br, then gzip, when the Accept-Encoding list names it without q=0 */
+export function pickEncoding(accept: string): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((x) => /^\s*q=([\d.]+)\s*$/.exec(x)).find(Boolean);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  for (const e of ['br', 'gzip'] as const) if ((offered.get(e) ?? 0) > 0) return e;
+  return null;
 }
 
 function sendEnvelope(reply: FastifyReply, env: Record<string, unknown>): FastifyReply {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
 import { endpoints } from './core/api.js';
 import { buildServer } from './app.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 // the whole catalogue: key and path
 const CATALOGUE: Record<string, string> = {
@@ -116,6 +117,28 @@ describe('bad input', () => {
     // the order mode is valid but the item does not exist
     expect((await h.call('Pay?action=order', { id: 99999, mode: 2, type: 1 }, token)).code).toBe(404);
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('compression', () => {
+  it('compresses API replies the caller accepts, and only those', async () => {
+    const home = (encoding?: string) => h.app.inject({ method: 'POST', url: '/api/Home?action=list', payload: {}, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+    const plain = await home();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, expected, decode] of cases) {
+      const r = await home(accept);
+      expect(r.headers['content-encoding'], accept).toBe(expected);
+      expect(JSON.parse(decode(r.rawPayload).toString('utf8')), accept).toEqual(plain.json());
+    }
+    // short replies stay as they are
+    const short = await h.app.inject({ method: 'POST', url: '/api/Nope?action=x', payload: {}, headers: { 'accept-encoding': 'gzip' } });
+    expect(short.headers['content-encoding']).toBeUndefined();
   });
 });
 

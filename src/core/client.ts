@@ -9,6 +9,7 @@ import { createLogger, type Logger } from '@/utils/log';
 import { createApi, type ApiCatalogue } from './api';
 import { createBus, type EventBus } from './bus';
 import { createRequestLayer } from './request';
+import { versionCode } from './params';
 import { createLocalization, type LangCode } from './i18n';
 import { computeMetrics } from './metrics';
 import { createTitles } from './titles';
@@ -54,9 +55,9 @@ function createClientBase(host: Host, options: ClientOptions) {
 
   // 5. values and global operations
   const installed = host.installer.installedVersion();
-  const ver = installed?.code || system.appWgtVersionCode || Number(env.APP_VERSION);
+  const ver = versionCode(installed?.code, system.appWgtVersionCode || Number(env.APP_VERSION));
   const version = installed?.name || system.appWgtVersion || env.VERSION_NAME;
-  const { request, requestParam, uploadFile } = createRequestLayer({
+  const { request, requestParam, adopt, uploadFile } = createRequestLayer({
     host,
     env,
     log,
@@ -113,6 +114,7 @@ function createClientBase(host: Host, options: ClientOptions) {
     playlet,
     request,
     requestParam,
+    adopt,
     uploadFile,
     i18n: l10n.i18n,
     t: l10n.t,

@@ -8,6 +8,7 @@ import { toQueryString } from '@/utils/util';
 import type { EventBus } from './bus';
 import type { Envelope } from './records';
 import { createApi, type ApiEntry } from './api';
+import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
 
 export type { Envelope };
 
@@ -79,14 +80,18 @@ export interface RequestLayer {
   /** adds the common request parameters to `params` (a new record when absent) and returns it */
   requestParam(params?: Dict | null): Dict;
   request<T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options?: RequestOptions<T>): void;
+  /**
+   * Takes over a call to `endpoint` that was sent before the client existed (the start page's
+   * home calls), sent with `sentToken`: its reply is judged and handed on as `request` would.
+   */
+  adopt<T = unknown>(endpoint: ApiEntry, sent: Promise<HttpResult>, sentToken: string, options?: RequestOptions<T>): void;
   uploadFile<T = unknown>(path: string, options?: UploadOptions<T>): void;
 }
 
-export const REQUEST_TIMEOUT = 30000;
+export { REQUEST_TIMEOUT };
 export const UPLOAD_TIMEOUT = 60000;
 
 const isRecord = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null;
 
 type Judged = { ok: true; data: unknown } | { ok: false; failure: Failure };
 
@@ -135,32 +140,28 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     }
   };
 
-  const appId = (params: Dict): unknown => {
-    if (present(params.appid)) return params.appid;
-    let channel: string;
+  const channel = (): string => {
     try {
-      channel = String(host.system.channel() ?? '');
+      return String(host.system.channel() ?? '');
     } catch {
-      channel = '';
+      return '';
     }
-    const key = `APP_ID_${(channel || 'wechat').toUpperCase()}`;
-    if (!Object.prototype.hasOwnProperty.call(env, key)) return undefined;
-    const value = (env as unknown as Dict)[key];
-    return typeof value === 'string' && value !== '' ? value : undefined;
   };
 
   const requestParam = (params?: Dict | null): Dict => {
     const p: Dict = isRecord(params) ? params : {};
     askOaid();
-    p.appId = appId(p);
-    p.teenager = session.getMode();
-    p.os = present(p.os) ? p.os : deps.platform;
-    p.lan = present(p.lan) ? p.lan : session.getLocale() || 'ug';
-    p.scene = present(p.scene) ? p.scene : session.getScene() || '';
-    p.Authorization = `Bearer ${present(p.token) ? String(p.token) : session.getToken()}`;
-    p.ver = present(p.ver) ? p.ver : deps.ver;
-    p.oaid = oaid;
-    p.vpn = vpn;
+    withCommonParams(p, {
+      appId: appIdFor(env, channel(), p),
+      mode: session.getMode(),
+      platform: deps.platform,
+      locale: session.getLocale(),
+      scene: session.getScene(),
+      token: session.getToken(),
+      ver: deps.ver,
+      oaid,
+      vpn,
+    });
     checkVpn();
     return p;
   };
@@ -263,14 +264,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     let header: Record<string, string>;
     try {
       // a copy, so that a caller reusing its record never sees the common parameters stuck in it
-      body = requestParam(isRecord(params) ? { ...params } : {});
-      header = { ...(isRecord(options.header) ? options.header : {}) };
-      const type = header['Content-Type'] ?? header['content-type'];
-      delete header['content-type'];
-      header['Content-Type'] = type ?? 'application/json;charset=UTF-8';
-      header.Authorization = String(body.Authorization);
-      delete body.Authorization;
-      delete body.token;
+      ({ body, header } = jsonCall(requestParam(isRecord(params) ? { ...params } : {}), isRecord(options.header) ? (options.header as Record<string, string>) : {}));
     } catch (e) {
       finish(label, options, transportFailure(label, e), e);
       return;
@@ -292,15 +286,23 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     } catch (e) {
       sent = Promise.reject(e);
     }
-    const target = url;
-    const sentToken = header.Authorization.replace(/^Bearer /, '');
+    settleSent(label, url, sent, header.Authorization.replace(/^Bearer /, ''), options);
+  };
+
+  const settleSent = <T>(label: string, url: string, sent: Promise<HttpResult>, sentToken: string, options: RequestOptions<T>) => {
     sent
       .then(
-        (result) => settle(label, target, result, sentToken),
+        (result) => settle(label, url, result, sentToken),
         (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
       )
       .then(({ judged, raw }) => finish(label, options, judged, raw))
       .catch((e: unknown) => log.error('请求失败', label, e));
+  };
+
+  const adopt = <T = unknown>(endpoint: ApiEntry, sent: Promise<HttpResult>, sentToken: string, options: RequestOptions<T> = {}): void => {
+    const label = endpoint.name || endpoint.url;
+    log.log('请求', label);
+    settleSent(label, endpoint.url, sent, sentToken, options);
   };
 
   const uploadFile = <T = unknown>(path: string, options: UploadOptions<T> = {}): void => {
@@ -339,7 +341,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       .catch((e: unknown) => log.error('请求失败', label, e));
   };
 
-  return { requestParam, request, uploadFile };
+  return { requestParam, request, adopt, uploadFile };
 }
 
 // ---- helpers -----------------------------------------------------------------------------------

@@ -105,6 +105,8 @@ test.describe('gallery', () => {
       const g = screen(page, 'pages/gallery/index');
       await expect(g.locator('[data-screen="gallery"]')).toBeVisible({ timeout: 60_000 });
       await expect(page.locator('#kovra')).toHaveAttribute('dir', dir);
+      // the carousel's code loads once it comes near the viewport
+      await g.locator('[data-part="carousel-box"]').first().scrollIntoViewIfNeeded();
       await expect(g.locator('[data-widget="carousel"]')).toHaveClass(/swiper-initialized/);
       await expect(g.locator('[data-widget="carousel"]')).toHaveAttribute('dir', dir);
       // every link, button and more control carries a name

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Lists from './index.vue';
 import Item from '@/components/item/index.vue';
 import ShortItem from '@/components/short_item/index.vue';
@@ -50,10 +50,29 @@ describe('arrangement table', () => {
     expect(m.wrapper.findAll('[data-part="row"] [data-widget="item"]')).toHaveLength(3);
   });
 
-  it('cuts a carousel of seven entries into pages of three, three and one', async () => {
+  it('cuts a carousel of seven entries into pages of three, three and one, drawn once near the viewport', async () => {
     expect(groupedList([1, 2, 3, 4, 5, 6, 7]).map((g) => g.length)).toEqual([3, 3, 1]);
+    const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          watched.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     const m = await mountWidget(Lists, { props: { list: [1, 2, 3, 4, 5, 6, 7].map((id) => work({ id })), layout: '5' } });
     wrapper = m.wrapper;
+    await flushPromises();
+    expect(m.wrapper.find('[data-part="carousel-box"]').exists()).toBe(true);
+    expect(m.wrapper.find('[data-widget="carousel"]').exists()).toBe(false);
+    watched.forEach((cb) => cb([{ isIntersecting: false }]));
+    await flushPromises();
+    expect(m.wrapper.find('[data-widget="carousel"]').exists()).toBe(false);
+    watched.forEach((cb) => cb([{ isIntersecting: true }]));
+    vi.unstubAllGlobals();
     // the carousel arrives as its own chunk
     await vi.waitFor(() => expect(m.wrapper.find('[data-widget="carousel"]').exists()).toBe(true));
     const pages = m.wrapper.findAll('[data-part="page"]');

@@ -11,6 +11,7 @@ import type {
   UserRecord,
 } from '../records';
 import { asList, asNumber, asRecord, asText, type Dict } from './shape';
+import { isLoginValid, modeOf } from '../params';
 
 export interface MainState {
   scene: string;
@@ -37,11 +38,7 @@ export interface MainState {
   windowOptions: Dict;
 }
 
-/** the login counts while the token is non-blank, not yet expired and the user has a positive id */
-export function isLoginValid(s: Pick<MainState, 'token' | 'tokenExpired' | 'user'>, now: number): boolean {
-  const id = asNumber(s.user?.id);
-  return typeof s.token === 'string' && s.token.trim() !== '' && now < s.tokenExpired && id > 0;
-}
+export { isLoginValid };
 
 const blank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
@@ -126,7 +123,7 @@ export const useMainStore = defineStore('main', {
       return this.isLogin ? this.tokenExpired : 0;
     },
     /** 3 in child mode (a password digest is set), else 2 */
-    getMode: (s): number => (blank(s.password) ? 2 : 3),
+    getMode: (s): number => modeOf(s.password),
   },
 
   actions: {

@@ -7,6 +7,7 @@
 import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
 import type { PiniaPlugin, StateTree } from 'pinia';
 import type { StorageService } from '../../platform/host';
+import { errorName, readStored, storageKey } from './stored';
 
 export interface PersistLog {
   warn(...values: unknown[]): void;
@@ -44,29 +45,7 @@ declare module 'pinia' {
   }
 }
 
-export const storageKey = (storeId: string, field: string): string => `kovra.${storeId}.${field}`;
-
-type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'null';
-
-function kindOf(v: unknown): Kind | 'other' {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'list';
-  switch (typeof v) {
-    case 'string':
-      return 'text';
-    case 'number':
-      return Number.isFinite(v) ? 'number' : 'other';
-    case 'boolean':
-      return 'boolean';
-    case 'object':
-      return 'record';
-    default:
-      return 'other';
-  }
-}
-
-const article = (k: Kind | 'other'): string =>
-  ({ text: 'a text', number: 'a number', boolean: 'a boolean', list: 'a list', record: 'a record', null: 'null', other: 'a value' })[k];
+export { storageKey };
 
 /** setTimeout cannot wait longer than this; longer waits are re-armed */
 const MAX_DELAY = 2 ** 31 - 1;
@@ -136,29 +115,9 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
   };
 
   function restore(storeId: string, field: string, state: StateTree): void {
-    const key = storageKey(storeId, field);
-    let raw: string | null;
-    try {
-      raw = storage.get(key);
-    } catch (e) {
-      log.warn('storage', `${key}: cannot be read (${errorName(e)}); using the default`);
-      return;
-    }
-    if (raw === null) return;
-    let value: unknown;
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      log.warn('storage', `${key}: stored value is not JSON; using the default`);
-      return;
-    }
-    const want = kindOf(state[field]);
-    const got = kindOf(value);
-    if (got !== want) {
-      log.warn('storage', `${key}: stored value is ${article(got)} where ${article(want)} is expected; using the default`);
-      return;
-    }
-    state[field] = value;
+    const read = readStored(storage, storageKey(storeId, field), state[field]);
+    if ('problem' in read) log.warn('storage', read.problem);
+    else if (read.found) state[field] = read.value;
   }
 
   function write(storeId: string, field: string, value: unknown): void {
@@ -175,8 +134,3 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
 
 /** the same plugin; register it with `installStores`, which also works before `app.use(pinia)` */
 export const createPersistence = persistPlugin;
-
-function errorName(e: unknown): string {
-  if (e instanceof Error) return e.name === 'Error' ? e.message : e.name;
-  return String(e);
-}

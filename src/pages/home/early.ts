@@ -4,13 +4,14 @@
 // screen then takes those replies instead of asking again. A reply is handed over once, within
 // a short time, and only to the same call with the same parameters it would send itself now
 // (language, token, mode …); otherwise, or when the early call got no reply, the screen asks.
+// When the start page sent a call already (boot.ts) with what the client would send now, the
+// client takes that one over instead of sending it.
 import { clientSingleton, type Client } from '@/core/client';
 import type { Failure, RequestOptions } from '@/core/request';
 import type { Dict } from '@/platform/host';
-import { ENTRY_ROUTE } from '@/routes';
+import { EARLY_CALLS, comparable, opensHome, takeBootCall, type EarlyCall } from './boot';
 
-export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {}, catalog_list: { order: 8, count: 10 } } satisfies Record<string, Dict>;
-export type EarlyCall = keyof typeof EARLY_CALLS;
+export { EARLY_CALLS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;
 
@@ -25,18 +26,7 @@ interface Early {
 const store = (client: Client) => clientSingleton(client, 'homeEarly', () => new Map<EarlyCall, Early>());
 
 // what a call sends; the device facts that are only known asynchronously do not count
-function bodyOf(client: Client, params: Dict): string {
-  const p = client.requestParam({ ...params });
-  delete p.oaid;
-  delete p.vpn;
-  return JSON.stringify(p);
-}
-
-/** whether the launch address (the location's hash) opens the home screen */
-export function opensHome(hash: string): boolean {
-  const route = hash.replace(/^#\/?/, '').split('?')[0];
-  return route === '' || route === ENTRY_ROUTE;
-}
+const bodyOf = (client: Client, params: Dict): string => comparable(client.requestParam({ ...params }));
 
 export function startHomeRequests(client: Client): void {
   const calls = store(client);
@@ -45,14 +35,17 @@ export function startHomeRequests(client: Client): void {
     const early: Early = { body: bodyOf(client, params), at: client.host.system.now(), outcome: null, waiting: [] };
     calls.set(key, early);
     let judged: { ok: true; data: unknown } | { ok: false; failure: Failure } = { ok: false, failure: { code: -1 } };
-    client.request(client.api[key], { ...params }, {
+    const options: RequestOptions = {
       success: (data) => (judged = { ok: true, data }),
       fail: (failure) => (judged = { ok: false, failure }),
       complete: (raw) => {
         early.outcome = judged.ok ? { ok: true, data: judged.data, raw } : { ok: false, failure: judged.failure, raw };
         for (const deliver of early.waiting.splice(0)) deliver(early.outcome);
       },
-    });
+    };
+    const booted = takeBootCall(key);
+    if (booted && booted.body === early.body && booted.token === client.main.getToken) client.adopt(client.api[key], booted.sent, booted.token, options);
+    else client.request(client.api[key], { ...params }, options);
   }
 }
 

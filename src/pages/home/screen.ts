@@ -12,6 +12,7 @@ import type { AttributionPlugin } from '@/platform/sandbox/attribution';
 import { groupArray } from '@/utils/util';
 import { requestPage, catalogUrl } from '@/pages/list/paging';
 import { homeRequest } from './early';
+import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from './pictures';
 
 export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;
@@ -20,7 +21,7 @@ export const FIRST_SECTIONS = 2;
 /** the sections below the first screenful wait this long (or until the page is scrolled) */
 const REST_DELAY_MS = 900;
 
-export type SectionType = 'catalog' | 'playlet' | 'ad';
+export type { SectionType };
 
 export interface ShownSection {
   key: number;
@@ -33,14 +34,7 @@ export interface ShownSection {
   hasMore: boolean;
 }
 
-/** the first non-empty picture in the order given */
-export function pickImage(record: object | null | undefined, order: readonly string[]): string {
-  for (const f of order) {
-    const v = (record as Record<string, unknown> | null | undefined)?.[f];
-    if (typeof v === 'string' && v.trim()) return v;
-  }
-  return '';
-}
+export { pickImage, BANNER_PICTURE };
 
 /**
  * A channel text "list_season-12_x-1" is the page "list" with the query "season=12&x=1".
@@ -127,10 +121,9 @@ export function useHomeScreen() {
   const sections = computed<ShownSection[]>(() =>
     (Array.isArray(state.homeList) ? state.homeList : [])
       .map((s, key) => {
-        const type = s?.type;
-        if (type !== 'catalog' && type !== 'playlet' && type !== 'ad') return null;
-        const items = Array.isArray(s.items) ? s.items : [];
-        if (items.length === 0) return null;
+        if (!isShownSection(s)) return null;
+        const type = s.type;
+        const items = s.items;
         const more = typeof s.more === 'string' ? s.more.trim() : '';
         return { key, type, items, layout: String(s.layout ?? ''), mode: Number(s.mode) || 1, title: client.lan(s, 'title'), more, hasMore: more.length > 1 } as ShownSection;
       })
@@ -162,7 +155,7 @@ export function useHomeScreen() {
     homeRequest(client, 'ad_all', { type: [1, 2] }, {
       success: (data) => {
         const list = (Array.isArray(data) ? data : []) as AdRecord[];
-        ad.setHomeSwiper(list.filter((a) => Number(a?.type) === 1));
+        ad.setHomeSwiper(list.filter(isBanner));
         ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
         state.categoryIndex = startPage();
       },

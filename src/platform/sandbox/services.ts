@@ -13,6 +13,7 @@ import type {
   WechatService,
   WechatShare,
 } from '../host';
+import { INSTALLED_KEY, readInstalled } from './installed';
 
 export interface Sheet {
   service: string;
@@ -217,7 +218,7 @@ export function createPluginRegistry(): PluginService & { register(name: string,
   };
 }
 
-export const INSTALLED_KEY = 'kovra.installed';
+export { INSTALLED_KEY, readInstalled };
 
 export function createSandboxInstaller(storage: StorageService, restart: () => void, record: (r: SandboxRecord) => void): Installer {
   return {
@@ -237,13 +238,6 @@ export function createSandboxInstaller(storage: StorageService, restart: () => v
       record({ service: 'installer', call: 'restart', args: null });
       restart();
     },
-    installedVersion() {
-      try {
-        const v = JSON.parse(storage.get(INSTALLED_KEY) ?? 'null') as { name?: string; code?: number } | null;
-        return v && v.name ? { name: String(v.name), code: Number(v.code) || 0 } : null;
-      } catch {
-        return null;
-      }
-    },
+    installedVersion: () => readInstalled(storage),
   };
 }

@@ -10,6 +10,8 @@ import { installEntrust } from '../sandbox/entrust';
 import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
+import { webRequest } from './http';
+import { WEB_LAUNCH_SCENE, WEB_PLATFORM, WEB_VERSION, WEB_VERSION_CODE } from './facts';
 import { createLogger } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
@@ -76,43 +78,9 @@ function webFiles(win: Win): FileService & { map: Map<string, Blob> } {
   };
 }
 
-const headersOf = (h: Headers) => {
-  const out: Record<string, string> = {};
-  h.forEach((v, k) => (out[k] = v));
-  return out;
-};
-
-function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 function webHttp(win: Win, files: FileService & { map: Map<string, Blob> }): HttpService {
   return {
-    async request(req): Promise<HttpResult> {
-      const ctrl = new AbortController();
-      const timer = win.setTimeout(() => ctrl.abort(), req.timeout);
-      try {
-        const method = req.method.toUpperCase();
-        const res = await win.fetch(req.url, {
-          method,
-          headers: req.header,
-          body: method === 'GET' || method === 'HEAD' ? undefined : JSON.stringify(req.data ?? {}),
-          credentials: req.withCredentials ? 'include' : 'same-origin',
-          signal: ctrl.signal,
-        });
-        const text = await res.text();
-        return { ok: true, response: { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) } };
-      } catch (e) {
-        return { ok: false, error: { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${String((e as Error)?.message ?? e)}` } };
-      } finally {
-        win.clearTimeout(timer);
-      }
-    },
+    request: webRequest(win),
     upload(req) {
       return new Promise<HttpResult>((resolve) => {
         const blob = files.map.get(req.filePath);
@@ -263,7 +231,7 @@ export function createWebHost(win: Win = window): WebHost {
     const w = Math.min(win.innerWidth, 480);
     const h = win.innerHeight;
     return {
-      uniPlatform: 'app',
+      uniPlatform: WEB_PLATFORM,
       osName: setting.os,
       screenWidth: w,
       screenHeight: h,
@@ -272,10 +240,10 @@ export function createWebHost(win: Win = window): WebHost {
       statusBarHeight: 0,
       safeArea: { top: 0, bottom: h, left: 0, right: w, width: w, height: h },
       safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
-      appVersion: '3.7.0',
-      appVersionCode: 52,
-      appWgtVersion: '3.7.0',
-      appWgtVersionCode: 52,
+      appVersion: WEB_VERSION,
+      appVersionCode: WEB_VERSION_CODE,
+      appWgtVersion: WEB_VERSION,
+      appWgtVersionCode: WEB_VERSION_CODE,
     };
   };
 
@@ -289,7 +257,7 @@ export function createWebHost(win: Win = window): WebHost {
       info,
       channel: () => setting.channel,
       launchArgs: () => '',
-      launchOptions: () => ({ query: launch.query, scene: 1001 }),
+      launchOptions: () => ({ query: launch.query, scene: WEB_LAUNCH_SCENE }),
       onShow: (cb) => void showCbs.push(cb),
       onHide: (cb) => void hideCbs.push(cb),
       report: (event, value) => record({ service: 'statistics', call: event, args: value }),

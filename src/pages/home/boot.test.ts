@@ -1,0 +1,120 @@
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { createWebHost } from '@/platform/web';
+import { createClient, type Client } from '@/core/client';
+import { bootHome, takeBootCall, EARLY_CALLS, type EarlyCall } from './boot';
+import { homeRequest, startHomeRequests } from './early';
+import { firstScreenPictures } from './pictures';
+
+const REPLIES: Record<string, unknown> = {
+  'Ad?action=all': [{ id: 1, type: 1, image1: '/media/b1.svg' }, { id: 2, type: 2, image3: '/media/s1.svg' }],
+  'Home?action=list': [{ type: 'catalog', layout: '1', mode: 2, title: 'A', items: [{ id: 7, image1: '/media/c7-1.svg', image2: '/media/c7-2.svg' }] }],
+  'Catalog?action=list': [{ id: 9, name: 't9' }],
+  'User?action=get': { id: 5 },
+  'Login?action=refresh': {},
+};
+
+interface Sent {
+  action: string;
+  body: Record<string, unknown>;
+  auth: string;
+}
+let sent: Sent[] = [];
+
+beforeEach(() => {
+  sent = [];
+  localStorage.clear();
+  window.history.replaceState(null, '', '/');
+  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+  vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    const action = url.pathname.replace(/^\/api\//, '') + url.search;
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    sent.push({ action, body: JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>, auth: headers.Authorization });
+    return new Response(JSON.stringify({ code: 0, data: REPLIES[action] ?? [] }), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+});
+afterEach(() => {
+  for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) takeBootCall(key);
+  vi.restoreAllMocks();
+});
+
+const store = (entries: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+};
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** the client's start as the web edition makes it, after the start page has run */
+async function startClient(): Promise<Client> {
+  const host = createWebHost(window);
+  const client = createClient(host, { origin: window.location.origin });
+  client.app.onLaunch(host.system.launchOptions());
+  startHomeRequests(client);
+  await settle();
+  return client;
+}
+
+const homeCalls = () => sent.filter((s) => ['Ad?action=all', 'Home?action=list', 'Catalog?action=list'].includes(s.action));
+const later = Date.now() + 86_400_000;
+
+describe('the start page sends the home calls', () => {
+  it.each([
+    ['a first start', {}, 'Bearer ', { lan: 'ug', teenager: 2 }],
+    ['a stored login', { 'kovra.main.token': 'tok-5', 'kovra.main.tokenExpired': later, 'kovra.main.user': { id: 5 } }, 'Bearer tok-5', {}],
+    ['an expired login', { 'kovra.main.token': 'tok-5', 'kovra.main.tokenExpired': 1000, 'kovra.main.user': { id: 5 } }, 'Bearer ', {}],
+    ['child mode', { 'kovra.main.password': 'pbkdf2$x' }, 'Bearer ', { teenager: 3 }],
+    ['Chinese', { 'kovra.main.locale': 'zh-Hans' }, 'Bearer ', { lan: 'zh-Hans' }],
+    ['another channel and an installed package', { 'kovra.sandbox': { channel: 'oppo', attribution: false }, 'kovra.installed': { name: '3.8.0', code: 60 } }, 'Bearer ', { appId: 'kovra.oppo', ver: 60 }],
+  ])('%s: exactly what the client would send, and the client sends none of them again', async (_name, stored, auth, expected) => {
+    store(stored);
+    bootHome(window);
+    expect(homeCalls()).toHaveLength(3);
+    for (const s of homeCalls()) {
+      expect(s.auth).toBe(auth);
+      expect(s.body).toMatchObject({ os: 'app', scene: '1001', ...expected });
+      expect(s.body).not.toHaveProperty('Authorization');
+    }
+
+    const client = await startClient();
+    expect(homeCalls()).toHaveLength(3);
+    const got: unknown[] = [];
+    homeRequest(client, 'home_list', {}, { success: (d) => got.push(d) });
+    await settle();
+    expect(got).toEqual([REPLIES['Home?action=list']]);
+    expect(homeCalls()).toHaveLength(3);
+  });
+
+  it('the client sends a call again when what it would send has changed since', async () => {
+    bootHome(window);
+    // the language changed between the start page and the client (another tab, say)
+    store({ 'kovra.main.locale': 'zh-Hans' });
+    await startClient();
+    expect(homeCalls().map((s) => s.body.lan)).toEqual(['ug', 'ug', 'ug', 'zh-Hans', 'zh-Hans', 'zh-Hans']);
+  });
+
+  it.each(['#/pages/detail/index?id=3', '#/pages/home/index?lan=zh-Hans'])('a start at %s leaves the calls to the client', (hash) => {
+    window.history.replaceState(null, '', `/${hash}`);
+    bootHome(window);
+    expect(sent).toEqual([]);
+  });
+
+  it('fetches the first banner and covers as soon as their replies are in', async () => {
+    bootHome(window);
+    await settle();
+    await settle();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname);
+    expect(preloads.sort()).toEqual(['/media/b1.svg', '/media/c7-2.svg']);
+  });
+});
+
+describe('first screen pictures', () => {
+  const works = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => ({ id, image1: `/w${id}-1`, image2: `/w${id}-2`, image3: `/w${id}-3` }));
+  it.each([
+    ['a banner and six covers of a catalogue section, by its mode', [{ type: 'ad' }, { type: 'catalog', layout: '3', mode: 3, items: works }], ['/b', '/w1-3', '/w2-3', '/w3-3', '/w4-3', '/w5-3', '/w6-3']],
+    ['a carousel section prefers image2', [{ type: 'catalog', layout: '5', mode: 1, items: works.slice(0, 1) }], ['/b', '/w1-2']],
+    ['an empty section is skipped', [{ type: 'catalog', items: [] }, { type: 'catalog', layout: '1', items: works.slice(0, 1) }], ['/b', '/w1-1']],
+    ['short dramas and advert strips are left to the screen', [{ type: 'playlet', items: [{ id: 1, image: '/p1' }] }], ['/b']],
+    ['no sections', null, ['/b']],
+  ])('%s', (_name, sections, expected) => {
+    expect(firstScreenPictures([{ type: 2, image3: '/s' }, { type: 1, image1: '', image3: '/b' }], sections)).toEqual(expected);
+  });
+});

@@ -1,0 +1,114 @@
+// A cold start on the home screen does not wait for the client's code to send the screen's first
+// calls: the start page sends them at once, as the client would (the same common parameters,
+// read from the same stored login and settings), and fetches the first banner and covers as soon
+// as their addresses are known. The client takes each call over when it starts (early.ts) and
+// sends it again itself when what it would send differs.
+import { createEnv } from '@/env';
+import { createApi } from '@/core/api';
+import { appIdFor, isLoginValid, jsonCall, modeOf, versionCode, withCommonParams, REQUEST_TIMEOUT, type CommonInputs } from '@/core/params';
+import { storageKey, storedOr } from '@/core/stores/stored';
+import { readSandbox, SANDBOX_KEY } from '@/platform/sandbox/setting';
+import { readInstalled } from '@/platform/sandbox/installed';
+import { webRequest } from '@/platform/web/http';
+import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
+import type { Dict, HttpResult } from '@/platform/host';
+import { ENTRY_ROUTE } from './route';
+import { firstScreenPictures } from './pictures';
+
+export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {}, catalog_list: { order: 8, count: 10 } } satisfies Record<string, Dict>;
+export type EarlyCall = keyof typeof EARLY_CALLS;
+
+export interface BootCall {
+  /** what was sent, as `comparable` gives it */
+  body: string;
+  /** the login it was sent with */
+  token: string;
+  sent: Promise<HttpResult>;
+}
+
+const calls = new Map<EarlyCall, BootCall>();
+
+/** whether the launch address (the location's hash) opens the home screen */
+export function opensHome(hash: string): boolean {
+  const route = hash.replace(/^#\/?/, '').split('?')[0];
+  return route === '' || route === ENTRY_ROUTE;
+}
+
+/** a call's body with the common parameters, without the device facts only known later */
+export function comparable(body: Dict): string {
+  const p = { ...body };
+  delete p.oaid;
+  delete p.vpn;
+  return JSON.stringify(p);
+}
+
+type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'>;
+
+/** sends the home screen's first calls when the start opens it plainly (no launch query) */
+export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}): void {
+  const hash = win.location.hash;
+  if (!opensHome(hash) || hash.includes('?')) return;
+  const env = createEnv(win.location.origin, vars);
+  let inputs: Omit<CommonInputs, 'appId'>;
+  let channel: string;
+  try {
+    const ls = win.localStorage;
+    const storage = { get: (key: string) => ls.getItem(key) };
+    const main = <T>(field: string, fallback: T): T => storedOr(storage, storageKey('main', field), fallback);
+    const login = { token: main('token', ''), tokenExpired: main('tokenExpired', 0), user: main<Dict>('user', {}) };
+    channel = readSandbox(win.location.search + hash, storage.get(SANDBOX_KEY)).setting.channel;
+    inputs = {
+      mode: modeOf(main('password', '')),
+      platform: WEB_PLATFORM,
+      locale: main('locale', ''),
+      scene: String(WEB_LAUNCH_SCENE),
+      token: isLoginValid(login, Date.now()) ? login.token : '',
+      ver: versionCode(readInstalled(storage)?.code, Number(env.APP_VERSION)),
+      oaid: '',
+      vpn: 0,
+    };
+  } catch {
+    // no storage to read the login from: the client sends the calls itself
+    return;
+  }
+  const api = createApi(env.API_URL);
+  const request = webRequest(win);
+  for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
+    const params: Dict = { ...EARLY_CALLS[key] };
+    const full = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
+    const body = comparable(full);
+    const call = jsonCall(full);
+    const sent = request({ url: api[key].url, method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
+    calls.set(key, { body, token: inputs.token, sent });
+  }
+  warmPictures(win.document);
+}
+
+const dataOf = (r: HttpResult): unknown => {
+  const envelope = r.ok ? (r.response.data as { code?: unknown; data?: unknown } | null) : null;
+  return envelope && typeof envelope === 'object' && Number(envelope.code ?? 0) === 0 ? envelope.data : null;
+};
+
+// the first banner and covers start loading as soon as their reply is in, ahead of the code
+// that draws them
+function warmPictures(doc: Document): void {
+  const warm = (hrefs: string[]) => {
+    for (const href of hrefs) {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = href;
+      link.setAttribute('fetchpriority', 'high');
+      doc.head.appendChild(link);
+    }
+  };
+  void calls.get('ad_all')?.sent.then((r) => warm(firstScreenPictures(dataOf(r), null)));
+  void calls.get('home_list')?.sent.then((r) => warm(firstScreenPictures(null, dataOf(r))));
+}
+
+/** the call the start page sent for `key`, handed over once */
+export function takeBootCall(key: EarlyCall): BootCall | undefined {
+  const call = calls.get(key);
+  calls.delete(key);
+  return call;
+}

@@ -1,0 +1,2 @@
+/** the screen the client opens on */
+export const ENTRY_ROUTE = 'pages/home/index';
