@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
+import { rolldown, type OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { fileURLToPath, URL } from 'node:url';
@@ -8,12 +8,11 @@ import { pwaPlugins } from './src/pwa.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|boot|pictures|route)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|handoff)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
 /**
- * The home screen is where the client opens: the client's code (which the small entry script
- * imports once it has sent the home calls) and the home chunk with its style are fetched beside
- * the entry script instead of after it has run.
+ * The home screen is where the client opens: its chunk (and its style) is fetched beside the
+ * entry script instead of after it has run.
  */
 function preloadHomeRoute(): Plugin {
   return {
@@ -22,17 +21,49 @@ function preloadHomeRoute(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
-        const chunkWith = (file: RegExp) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => file.test(id)));
-        const start = chunkWith(/[\\/]src[\\/]start\.ts$/);
-        const home = chunkWith(/[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/);
-        if (!html || html.type !== 'asset' || !home || !start) return;
+        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
+        if (!html || html.type !== 'asset' || !home) return;
         const css = [...(home.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`);
-        const files = [...new Set([start.fileName, ...start.imports, home.fileName, ...home.imports])].filter((f) => !String(html.source).includes(f));
-        const js = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
+        const js = [home.fileName, ...home.imports.filter((f) => !String(html.source).includes(f))].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
         const page = html.source.toString();
         const entry = /<script type="module"[^>]*><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
         html.source = `${page.slice(0, at)}    ${[...js, ...css].join('\n    ')}\n${page.slice(at)}`;
+      },
+    },
+  };
+}
+
+/**
+ * The start script (src/boot.ts) is built on its own, as one small classic script, and written
+ * into the page head: the home screen's first calls go out while the page is still being read.
+ */
+function inlineBootScript(): Plugin {
+  let env: Record<string, unknown> = {};
+  let minify = true;
+  return {
+    name: 'kovra:inline-boot',
+    configResolved(config) {
+      env = config.env;
+      minify = config.command === 'build';
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const bundle = await rolldown({
+          input: resolve(here, 'src/boot.ts'),
+          resolve: { alias: { '@': resolve(here, 'src') } },
+          transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+          logLevel: 'warn',
+        });
+        try {
+          const { output } = await bundle.generate({ format: 'iife', minify });
+          // after the charset and before any stylesheet, which an inline script would wait for
+          const script = `<script>${output[0].code.replace(/<\/script/gi, '<\\/script').trim()}</script>`;
+          return html.replace('</title>', `</title>\n    ${script}`);
+        } finally {
+          await bundle.close();
+        }
       },
     },
   };
@@ -44,6 +75,7 @@ export default defineConfig({
     vue(),
     // catalogues are compiled at build time; the runtime carries no message compiler
     VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
+    inlineBootScript(),
     // service worker and manifest links of the installable web edition
     ...pwaPlugins(),
   ],

@@ -1,8 +1,67 @@
-// The start page: the home screen's first calls go out while the client's code is on its way
-// (the page links that code for preloading, so both travel at once).
-import { bootHome } from '@/pages/home/boot';
+// Creation of the client in its fixed order: host, client context (system information,
+// metrics, logger, catalogue, stores, language, globals), launch, mount, show. The page's
+// inline start script (boot.ts) may have sent the home screen's first calls already.
+import { createApp, watch, nextTick } from 'vue';
+import { createWebHost } from '@/platform/web';
+import Shell from '@/platform/shell/Shell.vue';
+import { createClient, CLIENT_KEY } from '@/core/client';
+import { opensHome, startHomeRequests } from '@/pages/home/early';
 import './styles/fonts.css';
 import './styles/base.css';
 
-bootHome(window, import.meta.env as unknown as Record<string, string>);
-void import('./start');
+const host = createWebHost(window);
+const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
+
+// the host's configured tab texts are the Uyghur ones; the restyling replaces them
+(['me', 'task', 'vip', 'playlet', 'home'] as const).forEach((name, index) =>
+  host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
+);
+
+const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay });
+app.use(client.pinia);
+app.use(client.i18n);
+app.provide(CLIENT_KEY, client);
+app.config.errorHandler = (e, _vm, info) => client.log.error('界面出错', info, e);
+
+// <html lang dir> follow the language
+watch(
+  () => client.locale.value,
+  (code) => {
+    document.documentElement.lang = code;
+    document.documentElement.dir = client.dir.value;
+  },
+  { immediate: true },
+);
+
+client.app.onLaunch(host.system.launchOptions());
+// the home screen's data is asked for while the shell is drawn and the screen's code loads
+if (opensHome(window.location.hash)) startHomeRequests(client);
+// drawing starts in a task of its own: on a slow phone the start is two shorter tasks instead
+// of one that holds the page for a quarter of a second
+window.setTimeout(() => {
+  app.mount('#app');
+  host.start();
+  client.app.onShow();
+  host.system.onShow(() => {
+    client.app.onShow();
+    host.nav.appShow();
+  });
+  host.system.onHide(() => {
+    client.app.onHide();
+    host.nav.appHide();
+  });
+}, 0);
+
+// each screen keeps its own scroll position
+watch(
+  () => {
+    void host.nav.version();
+    return host.nav.current()?.id;
+  },
+  async () => {
+    await nextTick();
+    window.scrollTo(0, host.nav.current()?.scrollTop ?? 0);
+  },
+);
+
+if (import.meta.env.DEV) (window as unknown as { kovra: unknown }).kovra = client;

@@ -1,6 +1,5 @@
 // The route table: every screen, its tab index, back behaviour and navigation-bar style.
 import type { Component } from 'vue';
-import { ENTRY_ROUTE } from './pages/home/route';
 
 export type BarKind = 'custom' | 'default' | 'transparent';
 
@@ -48,7 +47,7 @@ export const ROUTES: RouteDef[] = [
   ...(import.meta.env.DEV ? [{ route: 'pages/gallery/index', bar: 'default' as const, dev: true }] : []),
 ];
 
-export { ENTRY_ROUTE };
+export const ENTRY_ROUTE = 'pages/home/index';
 
 /** tab routes in the order `isTabbarItem`, `back` and `adClick` use */
 export const TAB_ROUTES = ['/pages/home/index', '/pages/playlet/index', '/pages/vip/index', '/pages/task/index', '/pages/me/index'];

@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { createWebHost } from '@/platform/web';
 import { createClient, type Client } from '@/core/client';
-import { bootHome, takeBootCall, EARLY_CALLS, type EarlyCall } from './boot';
+import { bootHome } from './boot';
+import { takeBootCall, EARLY_CALLS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { ENTRY_ROUTE } from '@/routes';
 import { homeRequest, startHomeRequests } from './early';
 import { firstScreenPictures } from './pictures';
 
@@ -57,6 +59,8 @@ const homeCalls = () => sent.filter((s) => ['Ad?action=all', 'Home?action=list',
 const later = Date.now() + 86_400_000;
 
 describe('the start page sends the home calls', () => {
+  it('knows the entry route', () => expect(HOME_ROUTE).toBe(ENTRY_ROUTE));
+
   it.each([
     ['a first start', {}, 'Bearer ', { lan: 'ug', teenager: 2 }],
     ['a stored login', { 'kovra.main.token': 'tok-5', 'kovra.main.tokenExpired': later, 'kovra.main.user': { id: 5 } }, 'Bearer tok-5', {}],

@@ -12,37 +12,10 @@ import { readInstalled } from '@/platform/sandbox/installed';
 import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
-import { ENTRY_ROUTE } from './route';
 import { firstScreenPictures } from './pictures';
+import { EARLY_CALLS, comparable, opensHome, registry, type BootCall, type EarlyCall } from './handoff';
 
-export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {}, catalog_list: { order: 8, count: 10 } } satisfies Record<string, Dict>;
-export type EarlyCall = keyof typeof EARLY_CALLS;
-
-export interface BootCall {
-  /** what was sent, as `comparable` gives it */
-  body: string;
-  /** the login it was sent with */
-  token: string;
-  sent: Promise<HttpResult>;
-}
-
-const calls = new Map<EarlyCall, BootCall>();
-
-/** whether the launch address (the location's hash) opens the home screen */
-export function opensHome(hash: string): boolean {
-  const route = hash.replace(/^#\/?/, '').split('?')[0];
-  return route === '' || route === ENTRY_ROUTE;
-}
-
-/** a call's body with the common parameters, without the device facts only known later */
-export function comparable(body: Dict): string {
-  const p = { ...body };
-  delete p.oaid;
-  delete p.vpn;
-  return JSON.stringify(p);
-}
-
-type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'>;
+type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
 /** sends the home screen's first calls when the start opens it plainly (no launch query) */
 export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}): void {
@@ -73,6 +46,7 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
   }
   const api = createApi(env.API_URL);
   const request = webRequest(win);
+  const calls = registry(win);
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
     const params: Dict = { ...EARLY_CALLS[key] };
     const full = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
@@ -81,7 +55,7 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     const sent = request({ url: api[key].url, method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
     calls.set(key, { body, token: inputs.token, sent });
   }
-  warmPictures(win.document);
+  warmPictures(win.document, calls);
 }
 
 const dataOf = (r: HttpResult): unknown => {
@@ -91,7 +65,7 @@ const dataOf = (r: HttpResult): unknown => {
 
 // the first banner and covers start loading as soon as their reply is in, ahead of the code
 // that draws them
-function warmPictures(doc: Document): void {
+function warmPictures(doc: Document, calls: Map<EarlyCall, BootCall>): void {
   const warm = (hrefs: string[]) => {
     for (const href of hrefs) {
       const link = doc.createElement('link');
@@ -104,11 +78,4 @@ function warmPictures(doc: Document): void {
   };
   void calls.get('ad_all')?.sent.then((r) => warm(firstScreenPictures(dataOf(r), null)));
   void calls.get('home_list')?.sent.then((r) => warm(firstScreenPictures(null, dataOf(r))));
-}
-
-/** the call the start page sent for `key`, handed over once */
-export function takeBootCall(key: EarlyCall): BootCall | undefined {
-  const call = calls.get(key);
-  calls.delete(key);
-  return call;
 }

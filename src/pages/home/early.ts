@@ -4,12 +4,12 @@
 // screen then takes those replies instead of asking again. A reply is handed over once, within
 // a short time, and only to the same call with the same parameters it would send itself now
 // (language, token, mode …); otherwise, or when the early call got no reply, the screen asks.
-// When the start page sent a call already (boot.ts) with what the client would send now, the
+// When the start script sent a call already (boot.ts) with what the client would send now, the
 // client takes that one over instead of sending it.
 import { clientSingleton, type Client } from '@/core/client';
 import type { Failure, RequestOptions } from '@/core/request';
 import type { Dict } from '@/platform/host';
-import { EARLY_CALLS, comparable, opensHome, takeBootCall, type EarlyCall } from './boot';
+import { EARLY_CALLS, comparable, opensHome, takeBootCall, type EarlyCall } from './handoff';
 
 export { EARLY_CALLS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */

@@ -1,2 +1,0 @@
-/** the screen the client opens on */
-export const ENTRY_ROUTE = 'pages/home/index';
