@@ -43,6 +43,28 @@ test('a cold start shows banner, shortcuts, ticker, sections and the latest list
   await expect(latest.locator('[role="link"]')).toHaveCount(40);
 });
 
+test('a cold start sends each home call once, from the page before the client has loaded, and fetches the first covers ahead', async ({ page }) => {
+  const calls: string[] = [];
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/^\/api\/(Ad|Home|Catalog)$/.test(u.pathname) && /^\?action=(all|list)$/.test(u.search)) calls.push(`${u.pathname}${u.search}`);
+    if (u.pathname.startsWith('/media/covers/') && r.frame() === page.mainFrame()) pictures.push(u.pathname);
+  });
+  await open(page, 'pages/home/index');
+  const home = screen(page, 'pages/home/index');
+  await expect(home.locator('[data-part="section"]').first().locator('img').first()).toBeVisible();
+  await expect(home.locator('[data-part="ticker"]')).toBeVisible();
+  expect(calls.sort()).toEqual(['/api/Ad?action=all', '/api/Catalog?action=list', '/api/Home?action=list']);
+  // the banner and the first section's covers are asked for by the page's start script
+  const warmed = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname));
+  expect(warmed.length).toBeGreaterThan(1);
+  const drawn = await home.evaluate((el) => [el.querySelector<HTMLImageElement>('[data-part="banner"] img'), ...el.querySelector('[data-part="section"]')!.querySelectorAll<HTMLImageElement>('img')].map((i) => (i ? new URL(i.src).pathname : '')));
+  expect(drawn).toEqual(expect.arrayContaining(warmed));
+  // each picture travelled once
+  for (const w of warmed) expect(pictures.filter((p) => p === w)).toHaveLength(1);
+});
+
 test('the home screen in Chinese runs left to right', async ({ page }) => {
   await page.goto(`/${sandbox()}#/pages/home/index?lan=zh-Hans`);
   const home = screen(page, 'pages/home/index');
