@@ -6,6 +6,11 @@ import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/pages/home/early';
+import { ENTRY_ROUTE, preloadPage } from '@/routes';
+import { parseUrl } from '@/platform/pagestack';
+
+/** the longest the shell waits for the launch screen's code before it is drawn without it */
+const LAUNCH_WAIT_MS = 300;
 import './styles/fonts.css';
 import './styles/base.css';
 
@@ -36,9 +41,7 @@ watch(
 client.app.onLaunch(host.system.launchOptions());
 // the home screen's data is asked for while the shell is drawn and the screen's code loads
 if (opensHome(window.location.hash)) startHomeRequests(client);
-// drawing starts in a task of its own: on a slow phone the start is two shorter tasks instead
-// of one that holds the page for a quarter of a second
-window.setTimeout(() => {
+function show() {
   app.mount('#app');
   host.start();
   client.app.onShow();
@@ -50,7 +53,14 @@ window.setTimeout(() => {
     client.app.onHide();
     host.nav.appHide();
   });
-}, 0);
+}
+// Drawing starts in a task of its own (on a slow phone the start is then two shorter tasks
+// instead of one that holds the page for a quarter of a second), once the launch screen's code
+// has arrived (the home screen's travels beside this file): it is drawn with the shell in one
+// pass. A screen whose code is slow to come is drawn when it comes.
+const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
+const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
+void Promise.race([preloadPage(launchRoute), waitAtMost]).then(() => window.setTimeout(show, 0));
 
 // each screen keeps its own scroll position
 watch(

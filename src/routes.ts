@@ -79,7 +79,25 @@ export function findRoute(route: string): RouteDef | undefined {
 // Screens are lazy chunks; a route whose screen is not built yet gets a placeholder.
 const pageModules = import.meta.glob<{ default: Component }>(['./pages/*/index.vue', './pages/playlet/play.vue']);
 
+const arrived = new Map<string, Component>();
+
 export function pageLoader(route: string): (() => Promise<{ default: Component }>) | null {
-  const file = `./${route}.vue`;
-  return pageModules[file] ?? null;
+  const load = pageModules[`./${route}.vue`];
+  if (!load) return null;
+  return () =>
+    load().then((m) => {
+      arrived.set(route, m.default);
+      return m;
+    });
+}
+
+/** the screen's view when its code has arrived already: the shell then draws it at once */
+export function arrivedPage(route: string): Component | null {
+  return arrived.get(route) ?? null;
+}
+
+/** loads a screen's code ahead (the launch screen, while the client starts) */
+export function preloadPage(route: string): Promise<void> {
+  const load = pageLoader(route);
+  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
 }
