@@ -103,6 +103,14 @@ async function measure(url: string): Promise<Run> {
       run[script ? 'scriptGzip' : 'styleGzip'] += gzipOf(k.url);
       run.files.push(`${new URL(k.url).pathname} ${(gzipOf(k.url) / 1024).toFixed(1)} KB gz`);
     }
+    // scripts written into the page count as script too (their share of the document)
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((e) => e.textContent ?? '').join('\n'));
+    if (inline.trim()) {
+      const gz = gzipSync(Buffer.from(inline)).length;
+      run.scriptRaw += gz;
+      run.scriptGzip += gz;
+      run.files.push(`(scripts inside the page) ${(gz / 1024).toFixed(1)} KB gz`);
+    }
     await context.close();
     return run;
   } finally {
