@@ -53,7 +53,8 @@ function inlineBootScript(): Plugin {
         const bundle = await rolldown({
           input: resolve(here, 'src/boot.ts'),
           resolve: { alias: { '@': resolve(here, 'src') } },
-          transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+          // the same browsers as the client's own build
+          transform: { target: 'es2020', define: { 'import.meta.env': JSON.stringify(env) } },
           logLevel: 'warn',
         });
         try {
