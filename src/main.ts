@@ -8,11 +8,11 @@ import { createClient, CLIENT_KEY } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/pages/home/early';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
+import './styles/fonts.css';
+import './styles/base.css';
 
 /** the longest the shell waits for the launch screen's code before it is drawn without it */
 const LAUNCH_WAIT_MS = 300;
-import './styles/fonts.css';
-import './styles/base.css';
 
 const host = createWebHost(window);
 const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });

@@ -1,0 +1,38 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mountClient, type Harness } from '@/testing/harness';
+import { arrivedPage, preloadPage } from '@/routes';
+
+let h: Harness | null = null;
+afterEach(() => {
+  h?.unmount();
+  h = null;
+});
+
+describe('screens whose code has arrived', () => {
+  it('are drawn in the same pass as the screen; others once their code comes', async () => {
+    h = await mountClient();
+    const about = 'pages/about/index';
+    const drawn = () => h!.wrapper.find(`section[data-route="${about}"]`).element.childElementCount > 0;
+
+    // code not here yet: the screen is empty for the first pass
+    expect(arrivedPage(about)).toBeNull();
+    void h.host.nav.navigateTo(`/${about}`);
+    await nextTick();
+    expect(drawn()).toBe(false);
+    await vi.waitFor(() => expect(drawn()).toBe(true), { timeout: 10_000 });
+    await h.host.nav.navigateBack();
+    await h.settle();
+
+    await preloadPage(about);
+    expect(arrivedPage(about)).not.toBeNull();
+    void h.host.nav.navigateTo(`/${about}`);
+    await nextTick();
+    expect(drawn()).toBe(true);
+  });
+
+  it('a route without a screen has nothing to load ahead', async () => {
+    await expect(preloadPage('pages/nowhere/index')).resolves.toBeUndefined();
+    expect(arrivedPage('pages/nowhere/index')).toBeNull();
+  });
+});
