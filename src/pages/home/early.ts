@@ -44,7 +44,8 @@ export function startHomeRequests(client: Client): void {
       },
     };
     const booted = takeBootCall(key);
-    if (booted && booted.body === early.body && booted.token === client.main.getToken) client.adopt(client.api[key], booted.sent, booted.token, options);
+    // the body carries the login (Authorization), so an equal body was sent with the same token
+    if (booted && booted.body === early.body) client.adopt(client.api[key], booted.sent, booted.token, options);
     else client.request(client.api[key], { ...params }, options);
   }
 }
