@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type PluginOption } from 'vite';
 import { rolldown, type OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { fileURLToPath, URL } from 'node:url';
 import { resolve, dirname } from 'node:path';
+import { readdirSync, rmSync } from 'node:fs';
 import { pwaPlugins } from './src/pwa.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -70,13 +71,62 @@ function inlineBootScript(): Plugin {
   };
 }
 
+const compilers = (): PluginOption[] => [
+  vue(),
+  // catalogues are compiled at build time; the runtime carries no message compiler
+  VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
+];
+
+/** where in a build the demo server finds the client it runs to draw a first start's home screen */
+export const FIRST_SCREEN_DIR = 'prerender';
+
+/**
+ * The same client built once more as one module for the demo server (src/prerender.ts), next to
+ * the build in "prerender/": the server draws a first start's home screen with it. Built from the
+ * same sources in the same mode, so its markup carries the same style scopes as the client's.
+ */
+function firstScreenBuild(): Plugin {
+  let outDir = '';
+  let run = false;
+  return {
+    name: 'kovra:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      run = !config.build.lib;
+    },
+    async closeBundle() {
+      if (!run) return;
+      await build({
+        configFile: false,
+        root: here,
+        mode: 'production',
+        logLevel: 'warn',
+        plugins: compilers(),
+        resolve: { alias: { '@': resolve(here, 'src') } },
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          target: 'es2022',
+          outDir: resolve(outDir, FIRST_SCREEN_DIR),
+          emptyOutDir: true,
+          copyPublicDir: false,
+          minify: false,
+          lib: { entry: resolve(here, 'src/prerender.ts'), formats: ['es'], fileName: () => 'client.mjs' },
+          rolldownOptions: { output: { codeSplitting: false } },
+        },
+      });
+      // its styles are the client's own, already in the build
+      for (const f of readdirSync(resolve(outDir, FIRST_SCREEN_DIR))) if (f.endsWith('.css')) rmSync(resolve(outDir, FIRST_SCREEN_DIR, f));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    // catalogues are compiled at build time; the runtime carries no message compiler
-    VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
+    ...compilers(),
     inlineBootScript(),
+    firstScreenBuild(),
     // service worker and manifest links of the installable web edition
     ...pwaPlugins(),
   ],

@@ -1,8 +1,11 @@
 // The built client as the benchmarks open it: a copy of the build (so that another build
 // meanwhile does not change what is measured) handed out by a small front server the way the
 // demo server hands out its static files (precompressed .br/.gz copies chosen by
-// Accept-Encoding, written into the copy when the build has none), and everything under /api,
-// /sandbox, /media and /files passed to a demo server started with --memory.
+// Accept-Encoding, written into the copy when the build has none), and the page itself and
+// everything under /api, /sandbox, /media and /files passed to a demo server started with
+// --memory on the copy (it writes a first start's home screen into the page; FIRST_SCREEN=0
+// turns that off). The page is asked for once before the measuring starts, as a running server
+// has drawn it long before a phone comes.
 // BENCH_DIST names the build (default dist/); BENCH_RAW=1 sends everything uncompressed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -47,9 +50,9 @@ function stopServer(child: ChildProcess) {
   }
 }
 
-async function startDemoServer(port: number): Promise<ChildProcess> {
+async function startDemoServer(port: number, client: string): Promise<ChildProcess> {
   // its own process group, so that the server and the children tsx starts end together
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/index.ts', '--memory'], { cwd: root, env: { ...process.env, PORT: String(port) }, stdio: 'ignore', detached: true });
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/index.ts', '--memory'], { cwd: root, env: { ...process.env, PORT: String(port), CLIENT_DIST: client }, stdio: 'ignore', detached: true });
   for (let i = 0; i < 120; i++) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/`);
@@ -88,7 +91,7 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     else for (const f of extra) precompressOne(join(files, f.split(/[\\/]/).pop()!));
   }
   const origin = `http://127.0.0.1:${port + 1}`;
-  const demo = await startDemoServer(port);
+  const demo = await startDemoServer(port, files);
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
@@ -97,7 +100,7 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
       res.writeHead(status, { 'content-type': type, 'content-length': String(body.length), ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}) });
       res.end(body);
     };
-    if (!/^\/(api|sandbox|media|files)\//.test(url.pathname)) {
+    if (!/^\/(api|sandbox|media|files)\//.test(url.pathname) && url.pathname !== '/' && url.pathname !== '/index.html') {
       const rel = url.pathname === '/' ? 'index.html' : normalize(decodeURIComponent(url.pathname)).replace(/^([/\\]|\.\.)+/, '');
       const file = join(files, rel);
       if (!file.startsWith(files)) return send(403, 'text/plain', Buffer.from('no'));
@@ -126,6 +129,7 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     });
   });
   await new Promise<void>((ok) => server.listen(port + 1, '127.0.0.1', () => ok()));
+  await fetch(homeUrl(origin)).then((r) => r.arrayBuffer());
   return {
     origin,
     files,

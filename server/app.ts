@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,7 @@ import { seed } from './seed/seed.js';
 import { registerSandbox } from './sandbox.js';
 import { handleUpload } from './resources/file.js';
 import './resources/index.js';
+import { createFirstScreen } from './first-screen/index.js';
 
 export interface ServerOptions {
   memory?: boolean;
@@ -44,6 +45,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   uploadLimit?: number;
   faults?: Partial<Faults>;
+  /** draw a first start's home screen into the page (default: env FIRST_SCREEN, on unless "0") */
+  firstScreen?: boolean;
 }
 
 export interface Kovra {
@@ -52,6 +55,8 @@ export interface Kovra {
   services: Services;
   faults: Faults;
   reset: () => void;
+  /** draws the page of a plain start at `origin` ahead (resolves when done; false when it cannot) */
+  warmFirstScreen: (origin: string) => Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -135,6 +140,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     reset: () => {
       /* replaced by the sandbox plugin */
     },
+    warmFirstScreen: async () => false,
   });
 
   app.addHook('onClose', async () => {
@@ -214,13 +220,49 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
   // CLIENT_DIST serves another build (a private one for a test run)
   const dist = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '..', 'dist');
-  // hashed build assets never change; the page itself is always revalidated
+  // the page: with the home screen drawn in for a first start when the build has the client for it
+  const firstScreen = (opts.firstScreen ?? process.env.FIRST_SCREEN !== '0') && existsSync(dist)
+    ? createFirstScreen({
+        dist,
+        log: (msg, values) => app.log.warn(values ?? {}, msg),
+        call: async (path, body, headers, origin) => {
+          const r = await app.inject({
+            method: 'POST',
+            url: path,
+            payload: body ?? '{}',
+            headers: { 'content-type': 'application/json', host: new URL(origin).host, ...(headers.Authorization ? { authorization: headers.Authorization } : {}) },
+          });
+          return { status: r.statusCode, text: r.body };
+        },
+      })
+    : null;
+  app.kovra.warmFirstScreen = async (origin) => !!(await firstScreen?.warm(origin));
+  const plainPage = (encoding: 'br' | 'gzip' | null): { body: Buffer; encoding: 'br' | 'gzip' | null } => {
+    const file = join(dist, 'index.html');
+    if (encoding && existsSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`)) return { body: readFileSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`), encoding };
+    return { body: readFileSync(file), encoding: null };
+  };
+  // only the start address: "/index.html" stays the plain file (the service worker keeps that one)
+  if (existsSync(join(dist, 'index.html')))
+    app.get('/', async (request, reply) => {
+      const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
+      const query = new URLSearchParams(request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '');
+      const origin = (services.publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+      const drawn = firstScreen ? await firstScreen.page(origin, query) : null;
+      const sent = drawn ? { body: encoding ? drawn[encoding] : Buffer.from(drawn.html), encoding } : plainPage(encoding);
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+      if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
+      return reply.send(sent.body);
+    });
+  // hashed build assets never change; the page itself is always revalidated; the client the
+  // server draws with is not handed out
   if (existsSync(dist))
     app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
+      allowedPath: (path) => !/^\/?prerender(\/|$)/.test(path),
       setHeaders: (reply, path) => reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
 

@@ -2,7 +2,9 @@
 // the field's default. Free of Vue, so the start page can read the login before the stores exist.
 import type { StorageService } from '../../platform/host';
 
-export const storageKey = (storeId: string, field: string): string => `kovra.${storeId}.${field}`;
+/** every key this client stores begins so */
+export const STORED_PREFIX = 'kovra.';
+export const storageKey = (storeId: string, field: string): string => `${STORED_PREFIX}${storeId}.${field}`;
 
 type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'null';
 

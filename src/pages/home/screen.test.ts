@@ -145,6 +145,16 @@ describe('home: latest list paging', () => {
     expect(h.sent('catalog_list_season')).toHaveLength(2);
   });
 
+  it('a page on its way shows the loading indicator at the bottom, not over the screen', async () => {
+    h = await mountClient({ replies: { ad_all: ads(1, 1) }, before: (_c, host) => host.http.route(/action=list_season/, () => new Promise(() => {})) });
+    const box = part(h, 'latest-loading');
+    expect(box.classes()).toContain('on');
+    expect(box.find('[data-widget="srLoading"]').exists()).toBe(true);
+    // the only other layer is the screen's own full one, gone once the sections are in
+    expect(home(h).findAll('[data-widget="srLoading"]').filter((w) => !box.element.contains(w.element) && !w.classes().includes('full'))).toHaveLength(0);
+    expect(part(h, 'banner').exists()).toBe(true);
+  });
+
   it('a failed first page ends the list: no next button, no further request', async () => {
     h = await mountClient({ replies: { catalog_list_season: () => ({ code: 500, msg: 'down' }) } });
     expect(part(h, 'latest').find('.more').exists()).toBe(false);
