@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { resolve, dirname } from 'node:path';
 import { readdirSync, rmSync } from 'node:fs';
 import { pwaPlugins } from './src/pwa.config';
+import { AFTER_FIRST_SCREEN } from './src/pages/home/handoff';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -27,9 +28,15 @@ function preloadHomeRoute(): Plugin {
         const css = [...(home.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`);
         const js = [home.fileName, ...home.imports.filter((f) => !String(html.source).includes(f))].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
         const page = html.source.toString();
-        const entry = /<script type="module"[^>]*><\/script>\n?/.exec(page);
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
-        html.source = `${page.slice(0, at)}    ${[...js, ...css].join('\n    ')}\n${page.slice(at)}`;
+        // the client is fetched at once but runs only once a home screen drawn by the server (if
+        // the start script keeps one) is on the screen: see afterFirstScreen in boot.ts
+        const start = entry
+          ? `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script type="module">const start = () => import(${JSON.stringify(entry[1])}); window.${AFTER_FIRST_SCREEN} ? window.${AFTER_FIRST_SCREEN}(start) : start();</script>\n`
+          : '';
+        const before = entry ? page.slice(0, entry.index) + start : page.slice(0, at);
+        html.source = `${before}    ${[...js, ...css].join('\n    ')}\n${page.slice(at)}`;
       },
     },
   };

@@ -6,7 +6,6 @@ import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/pages/home/early';
-import { firstScreenPainted } from '@/pages/home/handoff';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
@@ -61,7 +60,7 @@ function show() {
 // pass. A screen whose code is slow to come is drawn when it comes.
 const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
 const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
-void Promise.all([Promise.race([preloadPage(launchRoute), waitAtMost]), firstScreenPainted(document, window)]).then(() => window.setTimeout(show, 0));
+void Promise.race([preloadPage(launchRoute), waitAtMost]).then(() => window.setTimeout(show, 0));
 
 // each screen keeps its own scroll position
 watch(

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { CALLS_ID, SCREEN_ID, writeInto } from './index.js';
 
-const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>Kovra</title><link rel="preload" as="style" crossorigin href="./assets/home.css"></head><body><div id="app"><div id="launch"></div></div></body></html>`;
+const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>Kovra</title><link rel="modulepreload" crossorigin href="./assets/index.js"><link rel="preload" as="style" crossorigin href="./assets/home.css"></head><body><div id="app"><div id="launch"></div></div></body></html>`;
 
 // a stand-in for the built client: it asks for the home calls (and one that is never answered,
 // and one to another origin) the way the client does, and draws their replies
@@ -39,6 +39,7 @@ describe('writing a drawing into the page', () => {
     expect(page).not.toContain('</script><b>');
     expect(JSON.parse(/<script type="application\/json" id="[^"]+">(.*?)<\/script>/.exec(page)![1])).toEqual({ ad_all: '["</script><b>"]' });
     expect(page).toContain('<link rel="stylesheet" crossorigin href="./assets/home.css">');
+    expect(page).toContain('<link rel="modulepreload" crossorigin href="./assets/index.js">');
   });
 
   it('gives up on a page without the client element', () => {

@@ -14,6 +14,9 @@ export const FIRST_SCREEN_CALLS: Record<string, string> = {
   '/api/Ad?action=all': 'ad_all',
   '/api/Home?action=list': 'home_list',
   '/api/Catalog?action=list': 'catalog_list',
+  // the latest list's first page: drawn below the first screenful later, but without its
+  // reply the drawing would carry its loading indicator
+  '/api/Catalog?action=list_season': 'catalog_list_season',
 };
 
 export interface Answer {

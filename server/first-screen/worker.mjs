@@ -56,8 +56,8 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 try {
   const { wireKey } = await import(pathToFileURL(client).href);
   for (;;) {
-    // drawn once the replies are in and the screen's loading layer has left
-    if (answered.size >= expected && document.querySelector('[data-screen="home"]') && !document.querySelector('[data-screen="home"] .k-loading.full')) break;
+    // drawn once the replies are in and the screen's loading layers have left
+    if (answered.size >= expected && document.querySelector('[data-screen="home"]') && !document.querySelector('[data-screen="home"] .k-loading')) break;
     if (Date.now() - started > waitMs) throw new Error(`not drawn in ${waitMs} ms (${answered.size} of ${expected} calls answered)`);
     await sleep(10);
   }

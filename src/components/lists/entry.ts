@@ -13,7 +13,7 @@ export type ListEntry = CatalogListEntry | PlayletListEntry;
 export { arrangement, coverOf, carouselCover };
 export type { Arrangement } from './cover';
 
-/** how the covers of a list load: a list of the first screenful has them fetched at once */
+/** how the covers of a list load: a list of the first screenful has them fetched at once, first */
 export const COVER_LOADING: InjectionKey<'eager' | 'lazy'> = Symbol('cover loading');
 
 export const isSeason = (entry: CatalogListEntry | null | undefined) => Number(entry?.count) > 1;

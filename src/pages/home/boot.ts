@@ -13,7 +13,7 @@ import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
 import { firstScreenPictures } from './pictures';
-import { EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, comparable, opensHome, registry, wireKey, type BootCall, type EarlyCall } from './handoff';
+import { AFTER_FIRST_SCREEN, EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, comparable, firstScreenPainted, opensHome, registry, wireKey, type BootCall, type EarlyCall } from './handoff';
 
 type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
@@ -82,6 +82,11 @@ export function keepFirstScreen(win: Pick<BootWindow, 'localStorage' | 'document
   const keys = Object.keys(EARLY_CALLS);
   if (!keys.every((k) => typeof wire[k] === 'string' && wire[k] === drawnFrom[k])) return false;
   win.document.documentElement.classList.add(FIRST_SCREEN_CLASS);
+  // the client's code replaces the drawing; on a fast line it would otherwise run before the
+  // drawing has even been painted
+  (win as unknown as Record<string, unknown>)[AFTER_FIRST_SCREEN] = (start: () => unknown) => {
+    void firstScreenPainted(win.document, win as unknown as Window).then(start, start);
+  };
   return true;
 }
 

@@ -22,6 +22,9 @@ export const FIRST_SCREEN_CALLS_ID = 'kovra-first-screen-calls';
 /** on <html> while the server's drawing of the first screen is shown */
 export const FIRST_SCREEN_CLASS = 'first-screen';
 
+/** set on the window by the start script when it keeps the server's drawing: runs the client once it is painted */
+export const AFTER_FIRST_SCREEN = '__kovraAfterFirstScreen';
+
 /** the element holding the server's drawing of the first screen */
 export const FIRST_SCREEN_ID = 'kovra-first-screen';
 /** the longest the client waits for the server's drawing to be on the screen before it draws its own */
