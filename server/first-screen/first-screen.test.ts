@@ -20,8 +20,9 @@ app.innerHTML = '<div data-screen="home"><div class="k-loading full"></div></div
 const home = app.firstChild;
 window.fetch(location.origin + '/api/User?action=get', { method: 'POST', body: '{}' }).then(() => home.append('never'));
 post('http://elsewhere.test/api/Ad?action=all').then(() => home.append('elsewhere'));
-let left = 3;
-for (const path of ['/api/Ad?action=all', '/api/Home?action=list', '/api/Catalog?action=list'])
+const paths = ['/api/Ad?action=all', '/api/Home?action=list', '/api/Catalog?action=list', '/api/Catalog?action=list_season'];
+let left = paths.length;
+for (const path of paths)
   post(location.origin + path).then((r) => r.json()).then((e) => {
     const p = document.createElement('p');
     p.dataset.call = path;
@@ -67,19 +68,19 @@ describe('the page of a first start', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('carries the home screen drawn from the three first calls, answered by the API itself', async () => {
+  it('carries the home screen drawn from its first calls, answered by the API itself', async () => {
     const res = await app.inject({ url: `/?sandbox=${encodeURIComponent('{"attribution":false}')}&utm=x`, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('no-cache');
     const page = brotliDecompressSync(res.rawPayload).toString();
     const drawn = page.slice(page.indexOf(SCREEN_ID), page.indexOf('id="launch"'));
-    for (const path of ['/api/Ad?action=all', '/api/Home?action=list', '/api/Catalog?action=list']) expect(drawn).toMatch(new RegExp(`data-call="${path.replace(/[?]/g, '\\?')}">0 [1-9]\\d* &lt;b&gt;`));
+    for (const path of ['/api/Ad?action=all', '/api/Home?action=list', '/api/Catalog?action=list', '/api/Catalog?action=list_season']) expect(drawn).toMatch(new RegExp(`data-call="${path.replace(/[?]/g, '\\?')}">0 [1-9]\\d* &lt;b&gt;`));
     expect(drawn).not.toContain('never');
     expect(drawn).not.toContain('elsewhere');
     expect(drawn).not.toContain('k-loading');
     const calls = JSON.parse(new RegExp(`id="${CALLS_ID}">(.*?)</script>`).exec(page)![1]) as Record<string, string>;
-    expect(Object.keys(calls).sort()).toEqual(['ad_all', 'catalog_list', 'home_list']);
+    expect(Object.keys(calls).sort()).toEqual(['ad_all', 'catalog_list', 'catalog_list_season', 'home_list']);
     expect(JSON.parse(calls.home_list)).toEqual(['/api/Home?action=list', '{"lan":"ug"}', 'Bearer ']);
   }, 20_000);
 
