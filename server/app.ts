@@ -248,7 +248,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
       const query = new URLSearchParams(request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '');
       const origin = (services.publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-      const drawn = firstScreen ? await firstScreen.page(origin, query) : null;
+      const drawn = firstScreen?.page(origin, query) ?? null;
       const sent = drawn ? { body: encoding ? drawn[encoding] : Buffer.from(drawn.html), encoding } : plainPage(encoding);
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
       if (sent.encoding) reply.header('Content-Encoding', sent.encoding);

@@ -69,7 +69,16 @@ describe('the page of a first start', () => {
   });
 
   it('carries the home screen drawn from its first calls, answered by the API itself', async () => {
-    const res = await app.inject({ url: `/?sandbox=${encodeURIComponent('{"attribution":false}')}&utm=x`, headers: { 'accept-encoding': 'br' } });
+    const url = `/?sandbox=${encodeURIComponent('{"attribution":false}')}&utm=x`;
+    // the first visitor is not kept waiting: the page goes out plain while the drawing is made
+    const first = await app.inject({ url });
+    expect(first.body).toBe(PAGE);
+    let res = first;
+    for (let i = 0; i < 100 && !res.body.includes(CALLS_ID); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      res = await app.inject({ url: `/?sandbox=${encodeURIComponent('{"attribution":false}')}&utm=y`, headers: { 'accept-encoding': 'identity' } });
+    }
+    res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('no-cache');

@@ -141,17 +141,15 @@ export function createFirstScreen(opts: FirstScreenOptions) {
      * The page for a start at `origin` with the address query `query`: only its sandbox
      * setting is passed on (the start script judges everything else). null: the plain page.
      */
-    async page(origin: string, query: URLSearchParams): Promise<Page | null> {
+    page(origin: string, query: URLSearchParams): Page | null {
       if (!available()) return null;
       const sandbox = query.get('sandbox');
       const search = sandbox === null ? '' : `?${new URLSearchParams({ sandbox })}`;
       const key = `${origin} ${search}`;
+      // nobody waits for a drawing: until there is one the page goes out plain
       const k = kept.get(key);
-      if (k) {
-        if (Date.now() - k.at > freshMs) void refresh(key, origin, search);
-        return k.page;
-      }
-      return refresh(key, origin, search);
+      if (!k || Date.now() - k.at > freshMs) void refresh(key, origin, search);
+      return k?.page ?? null;
     },
     /** draws the plain start ahead, so that the first visitor does not wait for it */
     warm(origin: string): Promise<Page | null> {

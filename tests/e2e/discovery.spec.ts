@@ -68,7 +68,9 @@ test('a cold start sends each home call once, from the page before the client ha
 test.describe('a first start with nothing stored', () => {
   test.use({ storageState: { cookies: [], origins: [] } });
 
-  test('shows the home screen the server drew while the client is still on its way, then the client takes it over', async ({ page }) => {
+  test('shows the home screen the server drew while the client is still on its way, then the client takes it over', async ({ page, request }) => {
+    // the server draws it in the background after the first ask
+    await expect.poll(async () => (await request.get(`/${sandbox()}`)).text(), { timeout: 20_000 }).toContain('kovra-first-screen-calls');
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {

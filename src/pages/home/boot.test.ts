@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { createWebHost } from '@/platform/web';
 import { createClient, type Client } from '@/core/client';
 import { bootHome } from './boot';
-import { takeBootCall, wireKey, EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { takeBootCall, wireKey, AFTER_FIRST_SCREEN, EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS, HOME_ROUTE, type EarlyCall } from './handoff';
 import { ENTRY_ROUTE } from '@/routes';
 import { homeRequest, startHomeRequests } from './early';
 import { firstScreenPictures } from './pictures';
@@ -172,6 +172,38 @@ describe('a home screen drawn by the server', () => {
     await settle();
     expect(document.documentElement.classList.contains(FIRST_SCREEN_CLASS)).toBe(false);
     expect(pictures()).toBeGreaterThan(0);
+  });
+
+  it('runs the client once the first pictures of the drawing are in and painted, or after a second at most', async () => {
+    writeMarker(JSON.stringify(await drawnFrom()));
+    document.body.insertAdjacentHTML('beforeend', `<div id="${FIRST_SCREEN_ID}"><img loading="eager" src="/b.svg"><img loading="lazy" src="/c.svg"></div>`);
+    // pictures still on their way (the test document loads none)
+    const loading = (img: Element) => Object.defineProperty(img, 'complete', { configurable: true, get: () => false });
+    loading(document.querySelector(`#${FIRST_SCREEN_ID} img`)!);
+    try {
+      bootHome(window);
+      const afterFirstScreen = (window as unknown as Record<string, (start: () => void) => void>)[AFTER_FIRST_SCREEN];
+      let started = 0;
+      afterFirstScreen(() => started++);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(started).toBe(0);
+      document.querySelector(`#${FIRST_SCREEN_ID} img`)!.dispatchEvent(new Event('load'));
+      await vi.waitFor(() => expect(started).toBe(1));
+
+      // a picture that never comes holds the client a second at most
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      let late = 0;
+      document.body.insertAdjacentHTML('beforeend', `<img id="never" loading="eager" src="/never.svg">`);
+      loading(document.getElementById('never')!);
+      document.getElementById(FIRST_SCREEN_ID)!.appendChild(document.getElementById('never')!);
+      afterFirstScreen(() => late++);
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+      expect(late).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      document.getElementById(FIRST_SCREEN_ID)?.remove();
+      delete (window as unknown as Record<string, unknown>)[AFTER_FIRST_SCREEN];
+    }
   });
 
   it.each(['not json', '{}', 'null'])('is not kept when the calls it names are %s', (text) => {

@@ -38,7 +38,17 @@ export const FIRST_SCREEN_WAIT_MS = 1000;
 export function firstScreenPainted(doc: Document, win: Pick<Window, 'setTimeout' | 'requestAnimationFrame'>): Promise<void> {
   if (!doc.documentElement.classList.contains(FIRST_SCREEN_CLASS)) return Promise.resolve();
   const pictures = [...doc.querySelectorAll<HTMLImageElement>(`#${FIRST_SCREEN_ID} img[loading="eager"]`)];
-  const loaded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+  // loaded (or failed): the frames after that paint them
+  const loaded = Promise.all(
+    pictures.map((img) =>
+      img.complete
+        ? undefined
+        : new Promise<void>((done) => {
+            img.addEventListener('load', () => done(), { once: true });
+            img.addEventListener('error', () => done(), { once: true });
+          }),
+    ),
+  );
   const frame = () => new Promise<void>((done) => win.requestAnimationFrame(() => done()));
   const painted = loaded.then(frame).then(frame);
   return Promise.race([painted, new Promise<void>((done) => win.setTimeout(done, FIRST_SCREEN_WAIT_MS))]);
