@@ -78,7 +78,21 @@ function inlineBootScript(): Plugin {
   };
 }
 
+/** the translation library gets Vue by name only (src/core/i18n/vue-for-i18n.ts) */
+function i18nTakesVueByName(): Plugin {
+  const shim = resolve(here, 'src/core/i18n/vue-for-i18n.ts');
+  return {
+    name: 'kovra:i18n-vue-by-name',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer)) return shim;
+      return null;
+    },
+  };
+}
+
 const compilers = (): PluginOption[] => [
+  i18nTakesVueByName(),
   vue(),
   // catalogues are compiled at build time; the runtime carries no message compiler
   VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),

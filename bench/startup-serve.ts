@@ -131,7 +131,7 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
   await new Promise<void>((ok) => server.listen(port + 1, '127.0.0.1', () => ok()));
   // the server draws the page in the background after the first ask; wait until it carries it
   for (let i = 0; i < 60 && process.env.FIRST_SCREEN !== '0'; i++) {
-    if ((await fetch(homeUrl(origin)).then((r) => r.text())).includes('kovra-first-screen-calls')) break;
+    if ((await fetch(homeUrl(origin)).then((r) => r.text())).includes('<div id="kovra-first-screen"')) break;
     await new Promise((r) => setTimeout(r, 250));
   }
   return {

@@ -124,8 +124,10 @@ export function createFirstScreen(opts: FirstScreenOptions) {
     const running = drawing.get(key);
     if (running) return running;
     if (drawing.size >= AT_ONCE) return Promise.resolve(kept.get(key)?.page ?? null);
-    const p = draw(origin, search).then((page) => {
+    const p = draw(origin, search).then((drawn) => {
       drawing.delete(key);
+      // a drawing that failed keeps the one before it (tried again once that is old)
+      const page = drawn ?? kept.get(key)?.page ?? null;
       kept.delete(key);
       kept.set(key, { page, at: Date.now() });
       while (kept.size > KEPT) kept.delete(kept.keys().next().value as string);

@@ -70,7 +70,7 @@ test.describe('a first start with nothing stored', () => {
 
   test('shows the home screen the server drew while the client is still on its way, then the client takes it over', async ({ page, request }) => {
     // the server draws it in the background after the first ask
-    await expect.poll(async () => (await request.get(`/${sandbox()}`)).text(), { timeout: 20_000 }).toContain('kovra-first-screen-calls');
+    await expect.poll(async () => (await request.get(`/${sandbox()}`)).text(), { timeout: 20_000 }).toContain('<div id="kovra-first-screen"');
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
