@@ -105,6 +105,18 @@ describe('home: VIP-expiry alert', () => {
   });
 });
 
+describe('home: banner strip', () => {
+  it('draws the current banner and its two neighbours; the others once they come next to it', async () => {
+    h = await mountClient({ replies: { ad_all: ads(6, 1) } });
+    const slides = () => part(h!, 'banner').findAll('.slide').map((sl) => (sl.find('img').exists() ? new URL(sl.find('img').attributes('src')!, 'http://x').pathname : '-'));
+    expect(slides()).toEqual(['/a/1-0.png', '/a/1-1.png', '-', '-', '-', '/a/1-5.png']);
+    const strip = part(h, 'banner').findComponent({ name: 'Carousel' });
+    (strip.vm as unknown as { go(i: number): void }).go(3);
+    await h.settle();
+    expect(slides()).toEqual(['/a/1-0.png', '/a/1-1.png', '/a/1-2.png', '/a/1-3.png', '/a/1-4.png', '/a/1-5.png']);
+  });
+});
+
 describe('home: shortcut pages', () => {
   it('cuts eleven adverts into pages of five, five and one; right-to-left reverses the pages and opens on the first five', async () => {
     h = await mountClient({ replies: { ad_all: ads(11, 2) } });
