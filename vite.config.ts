@@ -93,7 +93,8 @@ function i18nTakesVueByName(): Plugin {
 
 const compilers = (): PluginOption[] => [
   i18nTakesVueByName(),
-  vue(),
+  // every component is written with setup: Vue's options support stays out of the client
+  vue({ features: { optionsAPI: false } }),
   // catalogues are compiled at build time; the runtime carries no message compiler
   VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
 ];
