@@ -31,7 +31,7 @@ function preloadHomeRoute(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
         // the client is fetched at once but runs only once a home screen drawn by the server (if
-        // the start script keeps one) is on the screen: see afterFirstScreen in boot.ts
+        // the start script keeps one) is on the screen: see keepFirstScreen in src/pages/home/boot.ts
         const start = entry
           ? `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script type="module">const start = () => import(${JSON.stringify(entry[1])}); window.${AFTER_FIRST_SCREEN} ? window.${AFTER_FIRST_SCREEN}(start) : start();</script>\n`
           : '';
@@ -100,7 +100,7 @@ const compilers = (): PluginOption[] => [
 ];
 
 /** where in a build the demo server finds the client it runs to draw a first start's home screen */
-export const FIRST_SCREEN_DIR = 'prerender';
+const FIRST_SCREEN_DIR = 'prerender';
 
 /**
  * The same client built once more as one module for the demo server (src/prerender.ts), next to

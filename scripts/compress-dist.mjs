@@ -15,8 +15,7 @@ const walk = (dir) => {
     // the client the demo server draws with is never sent
     if (statSync(p).isDirectory()) {
       if (name !== 'prerender') walk(p);
-    }
-    else if (TEXT.has(extname(p)) && statSync(p).size > 1024) {
+    } else if (TEXT.has(extname(p)) && statSync(p).size > 1024) {
       const body = readFileSync(p);
       const g = gzipSync(body, { level: 9 });
       writeFileSync(`${p}.gz`, g);

@@ -239,16 +239,16 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   app.kovra.warmFirstScreen = async (origin) => !!(await firstScreen?.warm(origin));
   const plainPage = (encoding: 'br' | 'gzip' | null): { body: Buffer; encoding: 'br' | 'gzip' | null } => {
     const file = join(dist, 'index.html');
-    if (encoding && existsSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`)) return { body: readFileSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`), encoding };
-    return { body: readFileSync(file), encoding: null };
+    const packed = encoding && `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    return packed && existsSync(packed) ? { body: readFileSync(packed), encoding } : { body: readFileSync(file), encoding: null };
   };
   // only the start address: "/index.html" stays the plain file (the service worker keeps that one)
   if (existsSync(join(dist, 'index.html')))
     app.get('/', async (request, reply) => {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
-      const query = new URLSearchParams(request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '');
+      const { sandbox } = request.query as { sandbox?: unknown };
       const origin = (services.publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-      const drawn = firstScreen?.page(origin, query) ?? null;
+      const drawn = firstScreen?.page(origin, typeof sandbox === 'string' ? sandbox : undefined) ?? null;
       const sent = drawn ? { body: encoding ? drawn[encoding] : Buffer.from(drawn.html), encoding } : plainPage(encoding);
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
       if (sent.encoding) reply.header('Content-Encoding', sent.encoding);

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
-import { CALLS_ID, SCREEN_ID, writeInto } from './index.js';
+import { FIRST_SCREEN_CALLS_ID as CALLS_ID, FIRST_SCREEN_ID as SCREEN_ID } from '../../src/pages/home/handoff.js';
+import { writeInto } from './index.js';
 
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>Kovra</title><link rel="modulepreload" crossorigin href="./assets/index.js"><link rel="preload" as="style" crossorigin href="./assets/home.css"></head><body><div id="app"><div id="launch"></div></div></body></html>`;
 

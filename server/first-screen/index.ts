@@ -8,6 +8,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+// the ids the page's start script looks for
+import { FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_ID } from '../../src/pages/home/handoff.js';
 
 /** the calls a first screen is drawn from (the home screen's first ones; all only read) */
 export const FIRST_SCREEN_CALLS: Record<string, string> = {
@@ -48,9 +50,6 @@ const KEPT = 8;
 /** drawings at the same time (each is a worker thread running the client) */
 const AT_ONCE = 2;
 
-export const CALLS_ID = 'kovra-first-screen-calls';
-export const SCREEN_ID = 'kovra-first-screen';
-
 /** the page with a drawing written in: the calls it was drawn from in the head, the markup in #app */
 export function writeInto(page: string, markup: string, calls: Record<string, string>): string | null {
   const app = '<div id="app">';
@@ -59,11 +58,11 @@ export function writeInto(page: string, markup: string, calls: Record<string, st
   if (at < 0 || title < 0) return null;
   // JSON in a script element: "<" is escaped so that no text of it can close the element
   const json = JSON.stringify(calls).replace(/</g, '\\u003c');
-  const head = `<script type="application/json" id="${CALLS_ID}">${json}</script>\n    `;
+  const head = `<script type="application/json" id="${FIRST_SCREEN_CALLS_ID}">${json}</script>\n    `;
   // the home screen's style, preloaded for the client, is needed by the drawing at once
   const styled = page.slice(0, at).replace(/<link rel="preload" as="style"( crossorigin)? href="([^"]+)">/g, '<link rel="stylesheet"$1 href="$2">');
   const withHead = styled.slice(0, title) + head + styled.slice(title);
-  const body = `${app}<div id="${SCREEN_ID}" inert aria-busy="true">${markup}</div>`;
+  const body = `${app}<div id="${FIRST_SCREEN_ID}" inert aria-busy="true">${markup}</div>`;
   return withHead + body + page.slice(at + app.length);
 }
 
@@ -140,13 +139,12 @@ export function createFirstScreen(opts: FirstScreenOptions) {
   return {
     available,
     /**
-     * The page for a start at `origin` with the address query `query`: only its sandbox
-     * setting is passed on (the start script judges everything else). null: the plain page.
+     * The page for a start at `origin` whose address carries the sandbox setting `sandbox`: only
+     * that is passed on (the start script judges everything else). null: the plain page.
      */
-    page(origin: string, query: URLSearchParams): Page | null {
+    page(origin: string, sandbox: string | undefined): Page | null {
       if (!available()) return null;
-      const sandbox = query.get('sandbox');
-      const search = sandbox === null ? '' : `?${new URLSearchParams({ sandbox })}`;
+      const search = sandbox === undefined ? '' : `?${new URLSearchParams({ sandbox })}`;
       const key = `${origin} ${search}`;
       // nobody waits for a drawing: until there is one the page goes out plain
       const k = kept.get(key);
