@@ -17,50 +17,55 @@ const LAUNCH_WAIT_MS = 300;
 const host = createWebHost(window);
 const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
 
-// the host's configured tab texts are the Uyghur ones; the restyling replaces them
-(['me', 'task', 'vip', 'playlet', 'home'] as const).forEach((name, index) =>
-  host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
-);
-
-const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay });
-app.use(client.pinia);
-app.use(client.i18n);
-app.provide(CLIENT_KEY, client);
-app.config.errorHandler = (e, _vm, info) => client.log.error('界面出错', info, e);
-
-// <html lang dir> follow the language
-watch(
-  () => client.locale.value,
-  (code) => {
-    document.documentElement.lang = code;
-    document.documentElement.dir = client.dir.value;
-  },
-  { immediate: true },
-);
-
-client.app.onLaunch(host.system.launchOptions());
-// the home screen's data is asked for while the shell is drawn and the screen's code loads
-if (opensHome(window.location.hash)) startHomeRequests(client);
-function show() {
-  app.mount('#app');
-  host.start();
-  client.app.onShow();
-  host.system.onShow(() => {
-    client.app.onShow();
-    host.nav.appShow();
-  });
-  host.system.onHide(() => {
-    client.app.onHide();
-    host.nav.appHide();
-  });
-}
-// Drawing starts in a task of its own (on a slow phone the start is then two shorter tasks
-// instead of one that holds the page for a quarter of a second), once the launch screen's code
-// has arrived (the home screen's travels beside this file): it is drawn with the shell in one
-// pass. A screen whose code is slow to come is drawn when it comes.
+// Drawing waits for the launch screen's code (the home screen's travels beside this file), so
+// that it is drawn with the shell in one pass. A screen whose code is slow to come is drawn when
+// it comes.
 const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
 const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
-void Promise.race([preloadPage(launchRoute), waitAtMost]).then(() => window.setTimeout(show, 0));
+const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
+
+// The rest of the start is a task of its own, and drawing another: on a slow phone the start is
+// then three shorter tasks instead of one that holds the page for a quarter of a second.
+window.setTimeout(() => {
+  // the host's configured tab texts are the Uyghur ones; the restyling replaces them
+  (['me', 'task', 'vip', 'playlet', 'home'] as const).forEach((name, index) =>
+    host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
+  );
+
+  const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay });
+  app.use(client.pinia);
+  app.use(client.i18n);
+  app.provide(CLIENT_KEY, client);
+  app.config.errorHandler = (e, _vm, info) => client.log.error('界面出错', info, e);
+
+  // <html lang dir> follow the language
+  watch(
+    () => client.locale.value,
+    (code) => {
+      document.documentElement.lang = code;
+      document.documentElement.dir = client.dir.value;
+    },
+    { immediate: true },
+  );
+
+  client.app.onLaunch(host.system.launchOptions());
+  // the home screen's data is asked for while the shell is drawn and the screen's code loads
+  if (opensHome(window.location.hash)) startHomeRequests(client);
+  function show() {
+    app.mount('#app');
+    host.start();
+    client.app.onShow();
+    host.system.onShow(() => {
+      client.app.onShow();
+      host.nav.appShow();
+    });
+    host.system.onHide(() => {
+      client.app.onHide();
+      host.nav.appHide();
+    });
+  }
+  void launchReady.then(() => window.setTimeout(show, 0));
+}, 0);
 
 // each screen keeps its own scroll position
 watch(

@@ -22,12 +22,19 @@ const bottom = async (hh: Harness) => {
 };
 
 describe('home: requests and display', () => {
-  it('draws the sections below the first screenful a moment after the first ones when nothing scrolls', async () => {
-    const sections = [1, 2, 3].map((n) => ({ type: 'catalog', title: `S${n}`, items: works(2, n * 10), layout: '3' }));
+  it('draws the sections below the first screenful a moment later, one per task, then the latest list', async () => {
+    const sections = [1, 2, 3, 4].map((n) => ({ type: 'catalog', title: `S${n}`, items: works(2, n * 10), layout: '3' }));
     h = await mountClient({ replies: { home_list: sections } });
-    expect(home(h).findAll('[data-part="section"]')).toHaveLength(2);
-    await vi.waitFor(() => expect(home(h!).findAll('[data-part="section"]')).toHaveLength(3), { timeout: 3000 });
-    expect(home(h).find('[data-part="latest"]').exists()).toBe(true);
+    const el = home(h).element;
+    const drawn = () => `${el.querySelectorAll('[data-part="section"]').length}${el.querySelector('[data-part="latest"]') ? '+latest' : ''}`;
+    const states = [drawn()];
+    const watcher = new MutationObserver(() => {
+      if (states.at(-1) !== drawn()) states.push(drawn());
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    await vi.waitFor(() => expect(drawn()).toBe('4+latest'), { timeout: 3000 });
+    watcher.disconnect();
+    expect(states).toEqual(['2', '3', '4', '4+latest']);
   });
 
   it('loads adverts, sections and the first latest page once; asks for the ticker on every show', async () => {

@@ -20,6 +20,8 @@ export const SHORTCUTS_PER_PAGE = 5;
 export const FIRST_SECTIONS = 2;
 /** the sections below the first screenful wait this long (or until the page is scrolled) */
 const REST_DELAY_MS = 900;
+/** then they come one per task, so that a slow phone is never held for the whole page at once */
+const REST_STEP_MS = 0;
 
 export type { SectionType };
 
@@ -84,6 +86,8 @@ export function useHomeScreen() {
     sweixin: null as WechatService | null,
     swiperIndex: 0,
     categoryIndex: 0,
+    /** how many sections are drawn; all of them once `restShown` */
+    shownSections: FIRST_SECTIONS,
     restShown: false,
   });
   /** the VIP-expiry alert widget, reached by reference; it loads after the screen is drawn */
@@ -162,6 +166,15 @@ export function useHomeScreen() {
     });
   };
 
+  // one more section per task, then the latest list
+  const drawMore = () => {
+    if (state.restShown) return;
+    if (state.shownSections < sections.value.length) {
+      state.shownSections += 1;
+      host.system.setTimeout(drawMore, REST_STEP_MS);
+    } else state.restShown = true;
+  };
+
   const getHomeList = () => {
     homeRequest(client, 'home_list', {}, {
       success: (data) => {
@@ -170,7 +183,8 @@ export function useHomeScreen() {
         // a moment later (at once when the page is scrolled), so that drawing the whole page does
         // not hold up the first covers on a slow phone
         state.restShown = false;
-        host.system.setTimeout(() => (state.restShown = true), REST_DELAY_MS);
+        state.shownSections = FIRST_SECTIONS;
+        host.system.setTimeout(drawMore, REST_DELAY_MS);
       },
       complete: () => {
         state.loading = false;
