@@ -10,7 +10,7 @@ import { AFTER_FIRST_SCREEN } from './src/pages/home/handoff';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|handoff)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|handoff|takeover)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
 /**
  * The home screen is where the client opens: its chunk (and its style) is fetched beside the

@@ -5,7 +5,8 @@ import { createApp, watch, nextTick } from 'vue';
 import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
-import { opensHome, startHomeRequests } from '@/pages/home/early';
+import { earlyRepliesHandedOver, opensHome, paceEarlyReplies, startHomeRequests } from '@/pages/home/early';
+import { mountBehindFirstScreen } from '@/pages/home/takeover';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
@@ -51,8 +52,7 @@ window.setTimeout(() => {
   client.app.onLaunch(host.system.launchOptions());
   // the home screen's data is asked for while the shell is drawn and the screen's code loads
   if (opensHome(window.location.hash)) startHomeRequests(client);
-  function show() {
-    app.mount('#app');
+  function open() {
     host.start();
     client.app.onShow();
     host.system.onShow(() => {
@@ -63,6 +63,19 @@ window.setTimeout(() => {
       client.app.onHide();
       host.nav.appHide();
     });
+  }
+  // Behind the server's drawing, when one is shown, the shell is drawn in one task, the first
+  // screen in the next, and the home screen's replies reach it one per task.
+  const mountBehind = (into: Element) => {
+    paceEarlyReplies(client);
+    app.mount(into);
+  };
+  function show() {
+    if (mountBehindFirstScreen(document, window, mountBehind, earlyRepliesHandedOver(client).then(() => nextTick()))) window.setTimeout(open, 0);
+    else {
+      app.mount('#app');
+      open();
+    }
   }
   void launchReady.then(() => window.setTimeout(show, 0));
 }, 0);

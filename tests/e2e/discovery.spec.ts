@@ -96,6 +96,7 @@ test.describe('a first start with nothing stored', () => {
     const home = screen(page, 'pages/home/index');
     await expect(drawn).toHaveCount(0);
     await expect(home.locator('[data-part="banner"] a').first()).toBeVisible();
+    await shoot(page, 'first-screen-taken-over', 'ug');
     expect(calls.sort()).toEqual(['/api/Ad?action=all', '/api/Catalog?action=list', '/api/Home?action=list']);
     await home.locator('[data-part="section"]').first().locator('[data-part="title-more"]').click();
     await expect(screen(page, 'pages/list/index')).toBeVisible();
