@@ -2,12 +2,19 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+// DOMPurify does not sanitise correctly on happy-dom's parser: the tests of the HTML sink and of
+// the screen that renders through it run on jsdom
+const SANITISER_TESTS = ['src/components/RichText.test.ts', 'src/pages/ad/screen.test.ts'];
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 15000,
+    projects: [
+      { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: SANITISER_TESTS } },
+      { extends: true, test: { name: 'sanitiser', environment: 'jsdom', include: SANITISER_TESTS } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+    ],
   },
 });

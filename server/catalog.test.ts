@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
 import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord } from '../src/core/records.js';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './test/harness.js';
 import type { CheckinRecord, ExchangeList, PointsRecord, RewardRecord, TaskCentre, UserRecord } from '../src/core/records.js';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RichText, { isAllowedUrl, sanitizeHtml } from './RichText.vue';

@@ -1,10 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { createHash } from 'node:crypto';
-import { mountClient, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
+import { mountClient, realTask, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import { downloadPercent, enabledSchemes, installUpdater, packageFileName, useUpdater, WGT_ERROR, type PackageRecord } from './update';
 
 const BYTES = new TextEncoder().encode('sandbox resource package 3.7.1');
-const DIGEST = createHash('sha256').update(BYTES).digest('hex');
+const DIGEST = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', BYTES)), (b) => b.toString(16).padStart(2, '0')).join('');
 const WGT = `${ORIGIN}/media/update/kovra-3.7.1.wgt`;
 
 let h: Harness | null = null;
@@ -21,7 +20,7 @@ const run = async (ms = 0) => {
 /** the digest runs on WebCrypto, outside the faked clocks: wait for the outcome itself */
 const until = async (done: () => boolean) => {
   for (let i = 0; i < 200 && !done(); i++) {
-    await new Promise((r) => setImmediate(r));
+    await realTask();
     await run(1);
   }
 };

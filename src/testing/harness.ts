@@ -14,6 +14,9 @@ export const API = `${ORIGIN}/api/`;
 /** Fake timers and clock for screen timings; the memory host's timers follow them. */
 export const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
+/** Waits one real task: Node's setImmediate, which fakeTimers leaves real (typed here since client code has no Node types). */
+export const realTask = () => new Promise<void>((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(r));
+
 /** Stores a login as the client keeps it: the user (a record, or just its id) and a token that expires `expiresIn` ms from now. */
 export function logIn(client: Client, user: number | UserRecord = 9, expiresIn = 3600e3, token = 't') {
   client.main.setUser(typeof user === 'number' ? { id: user } : user);

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
 import { mountClient, logIn, loggedIn, type Harness } from '@/testing/harness';
 

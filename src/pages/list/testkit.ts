@@ -1,6 +1,6 @@
 // Test helpers of the discovery screens: mount the client and wait until the screen's lazy
 // view has loaded and run its hooks (the first import of a view takes real time).
-import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
+import { mountClient, realTask, type Harness, type HarnessOptions } from '@/testing/harness';
 
 export async function screenReady(h: Harness, route?: string): Promise<void> {
   const target = route ?? h.host.nav.current()?.route;
@@ -8,8 +8,7 @@ export async function screenReady(h: Harness, route?: string): Promise<void> {
   while (performance.now() < until) {
     const top = h.host.nav.current();
     if (top && top.route === target && top.loaded) break;
-    // setImmediate is left real by the fake timers these tests use
-    await new Promise((r) => setImmediate(r));
+    await realTask();
   }
   await h.settle();
 }

@@ -1,11 +1,10 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { createHash } from 'node:crypto';
-import { mountClient, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
+import { mountClient, realTask, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import type { PackageRecord } from '@/core/update';
 import type { MemoryReply } from '@/platform/memory/http';
 
 const BYTES = new TextEncoder().encode('kovra web build 3.7.1');
-const DIGEST = createHash('sha256').update(BYTES).digest('hex');
+const DIGEST = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', BYTES)), (b) => b.toString(16).padStart(2, '0')).join('');
 const BASE: PackageRecord = { id: 53, type: 2, name: '3.7.1', wgt: `${ORIGIN}/media/update/kovra-3.7.1.wgt`, sha256: DIGEST, content: '<p>ug notes</p>', contentcn: '<p>cn notes</p>' };
 
 // the screens load as lazy chunks: have them compiled before the clocks are faked
@@ -29,7 +28,7 @@ const run = async (ms = 0) => {
 /** the digest runs on WebCrypto, outside the faked clocks: wait for the outcome itself */
 const until = async (done: () => boolean) => {
   for (let i = 0; i < 200 && !done(); i++) {
-    await new Promise((r) => setImmediate(r));
+    await realTask();
     await run(1);
   }
 };
