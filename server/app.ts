@@ -29,11 +29,13 @@ import { registerSandbox } from './sandbox.js';
 import { handleUpload } from './resources/file.js';
 import './resources/index.js';
 import { createFirstScreen } from './first-screen/index.js';
+import { OneLinePerRequest, logSettingsFromEnv, loggerOptions, type LogSettings } from './log.js';
 
 export interface ServerOptions {
   memory?: boolean;
   dataDir?: string;
-  logger?: boolean;
+  /** true: the settings LOG_LEVEL and LOG_FORMAT say how; false or absent: no log */
+  logger?: boolean | LogSettings;
   /** Clock for tests; Unix milliseconds. */
   now?: () => number;
   /** Opening hours of the monthly check-in, "HH:mm-HH:mm" (default: env CHECKIN_WINDOW or all day). */
@@ -93,14 +95,8 @@ export function safeUrl(url: string): string {
 export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
-    logger: opts.logger
-      ? {
-          redact: ['req.headers.authorization'],
-          serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: safeUrl(req.url ?? '') }),
-          },
-        }
-      : false,
+    logger: loggerOptions(opts.logger === true ? logSettingsFromEnv(process.env) : (opts.logger ?? false), safeUrl),
+    logController: new OneLinePerRequest(),
     // routes by query: /api/Res?action=name becomes /api/Res/@name so that every entry is its own route
     rewriteUrl: (req) => {
       const url = req.url ?? '/';
