@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger, redact, MASK } from './log';
+import { createLogger, redact, MASK, withoutDebugLines } from './log';
 
 function capture() {
   const out = { log: vi.fn(), warn: vi.fn(), info: vi.fn(), error: vi.fn(), debug: vi.fn() };
@@ -19,6 +19,19 @@ describe('logger', () => {
     expect(out.info).toHaveBeenCalledWith('请求完成', 'x');
     expect(out.error).toHaveBeenCalledWith('请求失败', { code: 105 });
     expect(out.debug).toHaveBeenCalledWith('请求成功', [1, 2]);
+  });
+
+  it('writes only warnings and errors, still masked, on the console of a production build', () => {
+    const { out } = capture();
+    const log = createLogger(withoutDebugLines(out));
+    log.log('a');
+    log.info('b');
+    log.debug('c', { token: 't' });
+    log.warn('w', { token: 'sekret' });
+    log.error('e', 2);
+    expect([out.log, out.info, out.debug].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(out.warn).toHaveBeenCalledWith('w', { token: MASK });
+    expect(out.error).toHaveBeenCalledWith('e', 2);
   });
 
   it.each([

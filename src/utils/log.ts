@@ -103,16 +103,31 @@ function walk(value: unknown, depth: number, path: Set<object>): unknown {
   return copy ?? value;
 }
 
+const unwritten = () => {};
+
+/** The console of a production build: warnings and errors only. */
+export function withoutDebugLines(out: LogConsole): LogConsole {
+  return {
+    log: unwritten,
+    info: unwritten,
+    debug: unwritten,
+    warn: (...values: unknown[]) => out.warn(...values),
+    error: (...values: unknown[]) => out.error(...values),
+  };
+}
+
 export function createLogger(out: LogConsole): Logger {
-  const write =
-    (level: LogLevel) =>
-    (...values: unknown[]) => {
-      try {
-        out[level](...values.map(redact));
-      } catch {
-        // a console that fails must never take the caller down with it
-      }
-    };
+  const write = (level: LogLevel) =>
+    // a line nobody writes is not masked either
+    out[level] === unwritten
+      ? unwritten
+      : (...values: unknown[]) => {
+          try {
+            out[level](...values.map(redact));
+          } catch {
+            // a console that fails must never take the caller down with it
+          }
+        };
   return {
     log: write('log'),
     warn: write('warn'),

@@ -22,7 +22,11 @@ test('a cold start shows the Uyghur home, right to left, in the UKIJ font, with 
   await page.screenshot({ path: 'tests/e2e/shots/core-home-ug.png' });
 });
 
-test('a pushed screen goes back to home with the browser back button, running its show hook', async ({ page }) => {
+test('a pushed screen goes back to home with the browser back button, running its show hook, and the build writes no debug lines', async ({ page }) => {
+  const chatter: string[] = [];
+  page.on('console', (m) => {
+    if (['log', 'info', 'debug'].includes(m.type())) chatter.push(`${m.type()}: ${m.text()}`);
+  });
   await page.goto('/');
   const home = 'pages/home/index';
   await expect(page.locator(`section[data-route="${home}"]`)).toBeVisible();
@@ -35,6 +39,7 @@ test('a pushed screen goes back to home with the browser back button, running it
   await expect(page.locator(`section[data-route="${home}"]`)).toBeVisible();
   await expect(page.locator('section[data-route="pages/search/index"]')).toHaveCount(0);
   await expect.poll(() => shows(page, home)).toBe(before + 1);
+  expect(chatter).toEqual([]);
 });
 
 test('a language chosen by the link survives a reload; a shared address opens its screen', async ({ page }) => {

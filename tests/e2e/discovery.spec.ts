@@ -196,20 +196,15 @@ test('the category screen filters by the rail', async ({ page }) => {
 });
 
 test('an install channel opens its link once the permission dialog is answered', async ({ page }) => {
-  const calls: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().includes('归因插件')) calls.push(m.text());
-  });
   await page.addInitScript(() => localStorage.setItem('kovra.attribution', JSON.stringify({ dyChannel: 'list_season-501' })));
   await open(page, 'pages/home/index', { attribution: true });
   await expect(screen(page, 'pages/home/index').locator('[data-part="latest"] [role="link"]').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  test.skip(calls.length === 0, 'this build does not install the sandbox attribution plugin');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('IMEI');
   await shoot(page, 'permission', 'ug');
   await dialog.getByRole('button', { name: 'ماقۇل' }).click();
   await expect(screen(page, 'pages/list/index')).toBeVisible();
   expect(page.url()).toContain('season=501');
-  expect(calls.some((c) => c.includes('requestPermission'))).toBe(true);
+  // the plugin's permission request is remembered as granted, as a phone remembers it
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.attribution') ?? '{}').granted)).toBe(true);
 });

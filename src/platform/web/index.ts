@@ -12,7 +12,7 @@ import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
 import { webRequest } from './http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM, WEB_VERSION, WEB_VERSION_CODE } from './facts';
-import { createLogger } from '@/utils/log';
+import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
 
@@ -146,6 +146,7 @@ export function webTabBar(): TabBarState {
 export type WebHost = Host & { nav: PageStack; ui: ReturnType<typeof createHostUi>; adOverlay: ReturnType<typeof createAdOverlayState>; records: SandboxRecord[]; start(): void };
 
 export function createWebHost(win: Win = window): WebHost {
+  const out = import.meta.env.PROD ? withoutDebugLines(win.console) : win.console;
   const storage = webStorage(win.localStorage);
   const { setting, fromUrl } = readSandbox(win.location.search + win.location.hash, storage.get(SANDBOX_KEY));
   if (fromUrl) {
@@ -162,7 +163,7 @@ export function createWebHost(win: Win = window): WebHost {
   const record = (r: SandboxRecord) => {
     records.push(r);
     if (records.length > 200) records.shift();
-    win.console.debug('[sandbox]', r.service, r.call);
+    out.debug('[sandbox]', r.service, r.call);
   };
   const files = webFiles(win);
   const http = webHttp(win, files);
@@ -266,7 +267,7 @@ export function createWebHost(win: Win = window): WebHost {
       clearTimeout: (id) => win.clearTimeout(id),
       setInterval: (cb, ms) => win.setInterval(cb, ms),
       clearInterval: (id) => win.clearInterval(id),
-      console: win.console,
+      console: out,
     },
     storage,
     http,
@@ -469,7 +470,7 @@ export function createWebHost(win: Win = window): WebHost {
   };
   const plugins = host.plugins as ReturnType<typeof createPluginRegistry>;
   installEntrust(plugins, setting, gateway, ui.ask, record);
-  installAttribution(host, createLogger(win.console));
+  installAttribution(host, createLogger(out));
   // scroll restoration follows the top screen
   const origScroll = nav.pageScrollTo.bind(nav);
   nav.pageScrollTo = (top: number, duration?: number) => {
