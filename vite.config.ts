@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin, type PluginOption } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { rolldown, type OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
@@ -9,6 +9,8 @@ import { pwaPlugins } from './src/pwa.config';
 import { AFTER_FIRST_SCREEN } from './src/pages/home/handoff';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// where the dev server sends the API (the environment or a .env file: DEV_API_TARGET)
+const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'http://127.0.0.1:8080';
 
 const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|handoff|takeover)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
@@ -168,5 +170,5 @@ export default defineConfig({
       plugins: [preloadHomeRoute()],
     },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  server: { proxy: Object.fromEntries(['/api', '/sandbox', '/files', '/media'].map((path) => [path, devApiTarget])) },
 });
