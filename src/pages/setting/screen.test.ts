@@ -35,6 +35,9 @@ async function confirm(hh: Harness) {
   await hh.settle();
 }
 
+// a password digest is 600,000 PBKDF2 rounds: over a second on a machine busy with other tests
+const DIGEST_WAIT = { timeout: 5000 };
+
 describe('settings: child mode', () => {
   it('turns on with the trimmed password entered twice, stores only a digest and restarts the app', async () => {
     h = await mountClient({ entry: '/pages/setting/index', replies: { user: { id: 9 } }, before: loggedIn() });
@@ -43,7 +46,7 @@ describe('settings: child mode', () => {
     type('password', '  4711 ');
     type('confirm', '4711');
     await confirm(h);
-    await vi.waitFor(() => expect(h!.host.restarts).toBe(1));
+    await vi.waitFor(() => expect(h!.host.restarts).toBe(1), DIGEST_WAIT);
     const stored = h.client.main.getPassword;
     expect(stored).not.toContain('4711');
     expect(await verifyPassword('4711', stored)).toBe(true);
@@ -80,11 +83,11 @@ describe('settings: child mode', () => {
     expect(field('confirm')).toBeNull();
     type('password', 'secreT');
     await confirm(h);
-    await vi.waitFor(() => expect(field('password')!.classList.contains('shake')).toBe(true));
+    await vi.waitFor(() => expect(field('password')!.classList.contains('shake')).toBe(true), DIGEST_WAIT);
     expect(h.client.main.getPassword).toBe(stored);
     type('password', ' secret ');
     await confirm(h);
-    await vi.waitFor(() => expect(h!.host.restarts).toBe(1));
+    await vi.waitFor(() => expect(h!.host.restarts).toBe(1), DIGEST_WAIT);
     expect(h.client.main.getPassword).toBe('');
     expect(h.client.main.getMode).toBe(2);
     expect(switchOn(h)).toBe(false);
