@@ -327,10 +327,21 @@ describe('request: codes 101 and 102', () => {
     ]);
   });
 
+  it.each([101, 102])('code %i on a call sent with a token renewed meanwhile keeps the new login', async (code) => {
+    const t = setup({ token: 'tok-old' });
+    t.http.route(api.user.url, { data: { code, msg: 'expired' } });
+    const pending = t.call(api.user);
+    t.session.token = 'tok-renewed';
+    const r = await pending;
+    expect(r.failure).toEqual({ code, msg: 'expired' });
+    expect(t.session.token).toBe('tok-renewed');
+    expect(t.events).toEqual([]);
+  });
+
   it('code 102 on the logout call clears the token without asking for a login', async () => {
     const t = setup({ token: 'tok-cur' });
     t.http.route(api.logout.url, { data: { code: 102 } });
-    await t.call(api.logout, { token: 'tok-gone' });
+    await t.call(api.logout);
     expect(t.session.token).toBe('');
     expect(t.events).toEqual([['logout', 'tok-cur']]);
   });

@@ -219,7 +219,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       return { ok: false, failure: { code: -1, err: { errMsg: 'bad reply' }, statusCode: status, data: envelope } };
     }
     if (code !== 0) {
-      if (code === 101 || code === 102) {
+      // a 101 or 102 for a token that has since been renewed says nothing about the current login
+      if ((code === 101 || code === 102) && (sentToken === undefined || sentToken === session.getToken())) {
         bus.emit('logout', current);
         session.setToken('', 0);
         if (url !== api.logout.url) bus.emit('login');
