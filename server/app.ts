@@ -2,6 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadSecret, subKey } from './core/secret.js';
+import { crossSiteProblem, hostAllowed, hostPolicy, inlineScriptHashes, isLoopbackAddress, pagePolicy, splitList } from './core/guard.js';
+import { mediaPath, paidMediaPaths, signMedia, verifyMedia } from './core/media.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +13,7 @@ import { openDb, type DB } from './core/db.js';
 import {
   ApiError,
   BAD_REQUEST,
+  FORBIDDEN,
   INTERNAL,
   NOT_FOUND,
   TOKEN_EXPIRED,
@@ -49,6 +53,20 @@ export interface ServerOptions {
   faults?: Partial<Faults>;
   /** draw a first start's home screen into the page (default: env FIRST_SCREEN, on unless "0") */
   firstScreen?: boolean;
+  /** server secret (default: env SERVER_SECRET, else a key kept in the data dir) */
+  secret?: string;
+  /** lifetime of signed media addresses (default: env MEDIA_URL_TTL_MINUTES, 180) */
+  mediaTtlMs?: number;
+  /** invitation rewards per inviter per day (default: env REFERRAL_DAILY_CAP, 5) */
+  referralDailyCap?: number;
+  /** comments per user per window (default: env COMMENT_RATE, "5/60" = 5 per 60 s) */
+  commentRate?: string;
+  /** host names answered besides loopback and the machine's addresses (default: env ALLOWED_HOSTS) */
+  allowedHosts?: string[];
+  /** other origins that may call and that pages may load from (default: env ALLOWED_ORIGINS) */
+  allowedOrigins?: string[];
+  /** the machine's own addresses (default: its network interfaces) */
+  addresses?: string[];
 }
 
 export interface Kovra {
@@ -118,6 +136,8 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM catalogs').get() as { n: number };
   if (seeded.n === 0) seed(db, now());
 
+  const secret = loadSecret({ memory: opts.memory, dataDir, fromEnv: opts.secret ?? process.env.SERVER_SECRET });
+  const rate = /^(\d+)\/(\d+)$/.exec((opts.commentRate ?? process.env.COMMENT_RATE ?? '5/60').trim()) ?? ['', '5', '60'];
   const services: Services = {
     log: (msg, values) => app.log.info(values ?? {}, msg),
     checkinWindow: () => parseWindow(opts.checkinWindow ?? process.env.CHECKIN_WINDOW),
@@ -126,7 +146,19 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     smsOutbox: [],
     filesDir,
     publicUrl: opts.publicUrl ?? process.env.PUBLIC_URL,
+    keys: { media: subKey(secret, 'media'), token: subKey(secret, 'token') },
+    mediaTtlMs: opts.mediaTtlMs ?? Number(process.env.MEDIA_URL_TTL_MINUTES ?? 180) * 60_000,
+    paidMedia: { paths: null },
+    referralDailyCap: opts.referralDailyCap ?? Number(process.env.REFERRAL_DAILY_CAP ?? 5),
+    commentLimit: { count: Number(rate[1]), windowMs: Number(rate[2]) * 1000 },
   };
+  const allowedOrigins = opts.allowedOrigins ?? splitList(process.env.ALLOWED_ORIGINS);
+  const policy = hostPolicy({
+    publicUrl: services.publicUrl,
+    allowedHosts: opts.allowedHosts ?? splitList(process.env.ALLOWED_HOSTS),
+    allowedOrigins,
+    addresses: opts.addresses,
+  });
   const faults: Faults = { ...faultsFromEnv(process.env), ...opts.faults };
   app.decorate('kovra', {
     db,
@@ -167,6 +199,36 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     reply.code(404).send({ code: NOT_FOUND, msg: 'not found' });
   });
 
+  // answers only the names it is reached by: a rebound DNS name reaches no route
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(policy, request.headers.host)) return refuse(request, reply, 'unknown host');
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const problem = crossSiteProblem(policy, request.headers);
+    if (problem) return refuse(request, reply, problem);
+    const type = String(request.headers['content-type'] ?? '').toLowerCase();
+    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const upload = request.url.startsWith('/api/File?') || request.url.startsWith('/api/File/@upload');
+    if (upload ? !type.startsWith('multipart/form-data') : hasBody && !/^application\/json\s*(;|$)/.test(type))
+      return refuse(request, reply, 'unsupported content type', UNSUPPORTED);
+  });
+  // paid media only with an address signed for its viewer
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/media/')) return;
+    const path = mediaPath(request.url);
+    if (!path) return refuse(request, reply, 'not found', NOT_FOUND);
+    const paid = (services.paidMedia.paths ??= paidMediaPaths(db));
+    if (!paid.has(path)) return;
+    const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1 || request.url.length));
+    if (!verifyMedia(services.keys.media, path, query, now())) return refuse(request, reply, 'a valid media address is required');
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // an upload is never a page, whatever a browser makes of its bytes
+    if (request.url.startsWith('/files/')) reply.header('Content-Security-Policy', 'sandbox');
+    else if (pageCsp && /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) && !request.url.startsWith('/media/'))
+      reply.header('Content-Security-Policy', pageCsp).header('X-Frame-Options', 'DENY');
+  });
+
   // fault switch, for the API only
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
@@ -205,17 +267,24 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
 
   for (const e of endpoints) registerEndpoint(app, e);
   app.post('/api/File/@upload', async (request, reply) => {
-    const ctx = await contextFor(app, request, 'user', {});
+    const ctx = await contextFor(app, request, 'user', {}, true);
     const data = await handleUpload(ctx, request);
     return sendEnvelope(reply, envelopeFor(ctx, data));
   });
 
-  registerSandbox(app, () => seed(db, now()));
+  registerSandbox(app, () => {
+    seed(db, now());
+    services.paidMedia.paths = null;
+  });
 
   app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
   // CLIENT_DIST serves another build (a private one for a test run)
   const dist = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '..', 'dist');
+  // the inline start script is allowed by its hash, read from the build being served
+  const pageCsp = existsSync(join(dist, 'index.html'))
+    ? pagePolicy(inlineScriptHashes(readFileSync(join(dist, 'index.html'), 'utf8')), [...new Set([services.publicUrl ?? '', ...allowedOrigins].filter(Boolean).map((o) => o.replace(/\/+$/, '')))])
+    : null;
   // the page: with the home screen drawn in for a first start when the build has the client for it
   const firstScreen = (opts.firstScreen ?? process.env.FIRST_SCREEN !== '0') && existsSync(dist)
     ? createFirstScreen({
@@ -277,6 +346,11 @@ export function pickEncoding(accept: string): 'br' | 'gzip' | null {
   return null;
 }
 
+function refuse(request: FastifyRequest, reply: FastifyReply, msg: string, code = FORBIDDEN): FastifyReply {
+  if (request.url.startsWith('/api/')) return sendEnvelope(reply, { code, msg, data: null });
+  return reply.code(code).type('application/json; charset=utf-8').send({ code, msg });
+}
+
 function sendEnvelope(reply: FastifyReply, env: Record<string, unknown>): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(env);
 }
@@ -310,22 +384,35 @@ function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
   }
   const exp = ctx.tokenExpires;
   if (ctx.user && exp !== null && !ctx.extras.token && exp - ctx.now < ctx.services.refreshWindowMs) env.needRefresh = true;
-  env.data = absolutize(env.data, ctx);
+  env.data = absolutize(env.data, ctx, false);
   return env;
 }
 
-/** Makes media and upload paths absolute and fills the {origin} and {lan} placeholders. */
-function absolutize(value: unknown, ctx: Ctx): unknown {
+// fields that hold what users wrote: never rewritten
+const USER_TEXT = new Set(['nickname', 'content', 'contentcn', 'reply', 'replycn']);
+
+/**
+ * Makes media and upload paths absolute, signs paid media for the caller and fills the {origin}
+ * and {lan} placeholders of the server's own fields.
+ */
+function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
   if (typeof value === 'string') {
+    if (verbatim) return value;
     let s = value;
-    if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
     if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
+    if (s.startsWith('/media/')) {
+      const { services } = ctx;
+      const paid = (services.paidMedia.paths ??= paidMediaPaths(ctx.db));
+      // a minute's rounding gives repeated replies the same address, which players and caches like
+      if (paid.has(s)) s = signMedia(services.keys.media, s, ctx.user?.id ?? 0, Math.ceil((ctx.now + services.mediaTtlMs) / 60_000) * 60_000);
+    }
+    if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
     return s;
   }
-  if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx));
+  if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx, verbatim));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, ctx);
+    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, ctx, verbatim || USER_TEXT.has(k));
     return out;
   }
   return value;
@@ -336,12 +423,14 @@ async function contextFor(
   request: FastifyRequest,
   auth: Endpoint['auth'],
   body: Record<string, unknown>,
+  /** the upload cannot set headers in every host, so it alone may carry the token in its address */
+  tokenInQuery = false,
 ): Promise<Ctx> {
   const { db, services } = app.kovra;
   const now = app.kovra.now();
   const query = request.query as Record<string, string | undefined>;
   const header = request.headers.authorization;
-  const check = auth === 'none' ? { state: 'none' as const } : checkToken(db, header || query.Authorization, now);
+  const check = auth === 'none' ? { state: 'none' as const } : checkToken(db, header || (tokenInQuery ? query.Authorization : undefined), now);
   if (auth === 'user') {
     if (check.state === 'expired') throw new ApiError(TOKEN_EXPIRED, 'login expired');
     if (check.state !== 'valid') throw new ApiError(TOKEN_UNKNOWN, 'login required');

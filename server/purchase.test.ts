@@ -15,8 +15,9 @@ describe('episode unlock state', () => {
   it('answers a free episode unlocked with its media, to anyone', async () => {
     const e = (await episode(101)).data;
     expect(e).toMatchObject({ isBuy: true, isLogin: false, mode: 4, modes: [4, 1], preId: 0, nextId: 102 });
-    expect(e.info).toMatch(/\/media\/audio\/ug-1\.mp3$/);
-    expect((await h.call<EpisodeRecord>('Episode?action=get', { id: 101, mode: 4, lan: 'zh-Hans' })).data.info).toMatch(/zh-1\.mp3$/);
+    // the demo's sample files are shared with paid episodes, so even a free episode's is signed
+    expect(e.info).toMatch(/\/media\/audio\/ug-1\.mp3\?exp=\d+&uid=0&sig=/);
+    expect((await h.call<EpisodeRecord>('Episode?action=get', { id: 101, mode: 4, lan: 'zh-Hans' })).data.info).toMatch(/zh-1\.mp3\?exp=/);
     const read = (await episode(101, undefined, 1)).data;
     expect(read.mode).toBe(1);
     expect(read.info).toBe('');
@@ -158,7 +159,7 @@ describe('short dramas', () => {
     expect(anon).toMatchObject({ isBuy: false, url: '', isLogin: false, settings: { vipType: 1 } });
     const member = (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: 1003 }, await h.login(2))).data;
     expect(member.isBuy).toBe(true);
-    expect(member.url).toMatch(/\/media\/video\/v3\.mp4$/);
+    expect(member.url).toMatch(/\/media\/video\/v3\.mp4\?exp=\d+&uid=2&sig=/);
   });
 });
 

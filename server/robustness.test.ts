@@ -101,7 +101,7 @@ describe('bad input', () => {
     expect((await send('{"id": 1')).json().code).toBe(400);
     expect((await send('[1,2]')).json().code).toBe(400);
     expect((await send('"text"')).json().code).toBe(400);
-    expect((await send('id=1', 'text/plain')).json().code).toBe(400);
+    expect((await send('id=1', 'text/plain')).json().code).toBe(415);
     expect((await send('<id>1</id>', 'application/xml')).json().code).toBe(415);
     const big = JSON.stringify({ id: 1, pad: 'x'.repeat(200 * 1024) });
     const r = await send(big);

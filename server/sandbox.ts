@@ -5,7 +5,8 @@ import { rebuild } from './core/db.js';
 import { issueAuthCode, issueToken } from './core/auth.js';
 import { getUserRow, userRecord } from './core/users.js';
 import { faultsFromEnv } from './core/faults.js';
-import { applyPaidOrder, getOrder } from './resources/pay.js';
+import { applyPaidOrder, getOrder, orderGoodsHeld } from './resources/pay.js';
+import { isLoopbackAddress } from './core/guard.js';
 
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
   body: { type: 'object', properties, required, additionalProperties: false },
@@ -13,6 +14,11 @@ const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
 
 export function registerSandbox(app: FastifyInstance, reseed: () => void): void {
   const k = () => app.kovra;
+  // the test switches (quick login of seeded users, reset, faults, releases) answer this machine only
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/sandbox\/(login|reset|faults|update)(\?|$)/.test(request.url)) return;
+    if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send({ code: 403, msg: 'only from this machine' });
+  });
 
   app.post(
     '/sandbox/wechat/authorize',
@@ -33,6 +39,11 @@ export function registerSandbox(app: FastifyInstance, reseed: () => void): void 
       if (!o) return { code: 404, msg: 'unknown trade number' };
       if (o.state === 'paid') return { code: 0, state: 'paid' };
       if (o.state !== 'pending') return { code: 106, msg: `order is ${o.state}` };
+      // goods bought meanwhile through another order are not charged a second time
+      if (outcome === 'success' && orderGoodsHeld(db, o, now)) {
+        db.prepare("UPDATE orders SET state = 'refunded' WHERE trade_no = ?").run(tradeNo);
+        return { code: 107, state: 'refunded', msg: 'already owned: not charged' };
+      }
       if (outcome === 'success') applyPaidOrder(db, o, now);
       else db.prepare('UPDATE orders SET state = ? WHERE trade_no = ?').run(outcome === 'fail' ? 'failed' : 'cancelled', tradeNo);
       return { code: 0, state: outcome === 'success' ? 'paid' : outcome === 'fail' ? 'failed' : 'cancelled' };

@@ -21,6 +21,9 @@ export const UNSUPPORTED = 415;
 export const INTERNAL = 500;
 export const TOKEN_UNKNOWN = 101;
 export const TOKEN_EXPIRED = 102;
+export const FORBIDDEN = 403;
+/** too many of one kind of write in a short time; the client shows its own toast */
+export const RATE_LIMITED = 429;
 
 export type Lan = 'ug' | 'zh-Hans';
 
@@ -56,6 +59,16 @@ export interface Services {
   smsOutbox: Array<{ phone: string; code: string; time: number }>;
   filesDir: string;
   publicUrl?: string;
+  /** keys derived from the server secret */
+  keys: { media: Buffer; token: Buffer };
+  /** lifetime of a signed media address */
+  mediaTtlMs: number;
+  /** media paths that are only served signed; null until first needed (and after a reset) */
+  paidMedia: { paths: Set<string> | null };
+  /** invitation rewards an inviter receives per day */
+  referralDailyCap: number;
+  /** comments a user may add per window */
+  commentLimit: { count: number; windowMs: number };
 }
 
 export type Auth = 'none' | 'optional' | 'user';
@@ -98,6 +111,7 @@ export const paging = {
 export function pageOf(body: Record<string, unknown>, defaultCount = 20): { limit: number; offset: number } {
   const count = typeof body.count === 'number' ? body.count : defaultCount;
   const page = typeof body.page === 'number' ? body.page : 1;
+  if (!Number.isSafeInteger(count) || !Number.isSafeInteger(page) || count < 1 || page < 1) throw new ApiError(BAD_REQUEST, 'page and count must be whole numbers from 1');
   return { limit: count, offset: (page - 1) * count };
 }
 

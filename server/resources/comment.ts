@@ -1,6 +1,6 @@
 // Comments on works and episodes: pages, replies, likes, and the comment task's reward.
-import { prep } from '../core/db.js';
-import { ApiError, BAD_REQUEST, NOT_FOUND, define, int, intList, pageOf, paging, parseJson, posInt, requireUser, str, timeText } from '../core/api.js';
+import { prep, type DB } from '../core/db.js';
+import { ApiError, BAD_REQUEST, NOT_FOUND, RATE_LIMITED, define, int, intList, pageOf, paging, parseJson, posInt, requireUser, str, timeText } from '../core/api.js';
 import { bumpTask, taskCount, getUserRow } from '../core/users.js';
 import type { CommentRecord } from '../../src/core/records.js';
 import { getCatalog, getEpisode } from './works.js';
@@ -36,6 +36,26 @@ const SELECT = `SELECT c.*, u.nickname, u.avatar_url, u.vip_expire, u.svip_expir
   (SELECT COUNT(*) FROM comments r WHERE r.reply_id = c.id) AS replys,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = ?) AS is_like
   FROM comments c LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users ru ON ru.id = c.reply_user_id`;
+
+/** The rows of a page with their counts: the page is chosen first, then counted in grouped passes. */
+function pageRows(db: DB, viewer: number, ids: number[]): CommentRow[] {
+  if (!ids.length) return [];
+  const marks = ids.map(() => '?').join(',');
+  const rows = db
+    .prepare(
+      `SELECT c.*, u.nickname, u.avatar_url, u.vip_expire, u.svip_expire, u.points, ru.nickname AS reply_nickname
+       FROM comments c LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users ru ON ru.id = c.reply_user_id WHERE c.id IN (${marks})`,
+    )
+    .all(...ids) as CommentRow[];
+  const count = (sql: string) => new Map((db.prepare(sql).all(...ids) as Array<{ id: number; n: number }>).map((r) => [r.id, r.n]));
+  const replys = count(`SELECT reply_id AS id, COUNT(*) AS n FROM comments WHERE reply_id IN (${marks}) GROUP BY reply_id`);
+  const likes = count(`SELECT comment_id AS id, COUNT(*) AS n FROM comment_likes WHERE comment_id IN (${marks}) GROUP BY comment_id`);
+  const liked = new Set(
+    (db.prepare(`SELECT comment_id AS id FROM comment_likes WHERE user_id = ? AND comment_id IN (${marks})`).all(viewer, ...ids) as Array<{ id: number }>).map((r) => r.id),
+  );
+  const byId = new Map(rows.map((r) => [r.id, { ...r, replys: replys.get(r.id) ?? 0, likes: likes.get(r.id) ?? 0, is_like: liked.has(r.id) ? 1 : 0 }]));
+  return ids.map((id) => byId.get(id)).filter((r): r is CommentRow => !!r);
+}
 
 function record(r: CommentRow, now: number): CommentRecord {
   const kind = (r.svip_expire ?? 0) > now ? 2 : (r.vip_expire ?? 0) > now ? 1 : 0;
@@ -81,7 +101,7 @@ define({
     const { limit, offset } = pageOf(b, 10);
     const replyId = (b.replyId as number | undefined) ?? 0;
     const where: string[] = ['c.reply_id = ?'];
-    const args: unknown[] = [ctx.user?.id ?? 0, replyId];
+    const args: unknown[] = [replyId];
     if (replyId === 0) {
       if (b.catalogId) {
         where.push('c.catalog_id = ?');
@@ -98,10 +118,12 @@ define({
       args.push(...ids);
     }
     const order = replyId === 0 ? "(c.templates <> '[]') DESC, c.created_at DESC, c.id DESC" : 'c.created_at, c.id';
-    const rows = ctx.db
-      .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as CommentRow[];
-    return rows.map((r) => record(r, ctx.now));
+    const page = (
+      ctx.db.prepare(`SELECT c.id FROM comments c WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as Array<{
+        id: number;
+      }>
+    ).map((r) => r.id);
+    return pageRows(ctx.db, ctx.user?.id ?? 0, page).map((r) => record(r, ctx.now));
   },
 });
 
@@ -118,6 +140,9 @@ define({
     const b = ctx.body;
     const content = String(b.content).trim();
     if (!content) throw new ApiError(BAD_REQUEST, 'empty comment');
+    const { count, windowMs } = ctx.services.commentLimit;
+    const recent = prep(ctx.db, 'SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at > ?').get(user.id, ctx.now - windowMs) as { n: number };
+    if (recent.n >= count) throw new ApiError(RATE_LIMITED, 'too many comments: wait a moment');
     let catalogId = (b.catalogId as number | undefined) ?? 0;
     const episodeId = (b.episodeId as number | undefined) ?? 0;
     const replyId = (b.replyId as number | undefined) ?? 0;

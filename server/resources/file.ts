@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, BAD_REQUEST, UNSUPPORTED, requireUser, type Ctx } from '../core/api.js';
+import { looksLikeMarkup } from '../core/guard.js';
 
 /** Recognises PNG, JPEG, GIF and WebP by their first bytes; the declared type is not trusted. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -18,18 +19,25 @@ export async function handleUpload(ctx: Ctx, request: FastifyRequest): Promise<s
   requireUser(ctx);
   if (!request.isMultipart()) throw new ApiError(UNSUPPORTED, 'a multipart form with the field "file" is expected');
   let found: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || found) {
-        part.file.resume();
-        continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || found) {
+          part.file.resume();
+          continue;
+        }
+        found = await part.toBuffer();
       }
-      found = await part.toBuffer();
     }
+  } catch (e) {
+    // limits keep their own answer; anything else the parser trips on is a broken form
+    if (String((e as { code?: unknown }).code ?? '').match(/^FST_(REQ_FILE_TOO_LARGE|FILES_LIMIT|PARTS_LIMIT|FIELDS_LIMIT)$/)) throw e;
+    throw new ApiError(BAD_REQUEST, 'the multipart form is broken');
   }
   if (!found) throw new ApiError(BAD_REQUEST, 'the field "file" is missing');
   const kind = pictureKind(found);
   if (!kind) throw new ApiError(UNSUPPORTED, 'only PNG, JPEG, GIF or WebP pictures are accepted');
+  if (looksLikeMarkup(found)) throw new ApiError(UNSUPPORTED, 'the picture carries markup or script');
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   writeFileSync(join(ctx.services.filesDir, name), found, { flag: 'wx' });
   return `/files/${name}`;

@@ -1,7 +1,7 @@
 // Platform settings and login: WeChat codes from the sandbox gateway, token renewal, logout.
 import { prep } from '../core/db.js';
-import { randomBytes } from 'node:crypto';
-import { ApiError, define, requireUser, str, type Ctx } from '../core/api.js';
+import { createHmac, randomBytes } from 'node:crypto';
+import { ApiError, TOKEN_UNKNOWN, define, requireUser, str, type Ctx } from '../core/api.js';
 import { digest, issueToken, redeemAuthCode } from '../core/auth.js';
 import { getUserRow, userRecord, type UserRow } from '../core/users.js';
 import type { AdRecord, PlatformSettings, UserRecord } from '../../src/core/records.js';
@@ -110,12 +110,28 @@ define({
   write: true,
   handler: (ctx) => {
     const user = requireUser(ctx);
-    const t = issueToken(ctx.db, user.id, ctx.now, ctx.services.tokenTtlMs);
-    ctx.db
-      .prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE digest = ?')
-      .run(ctx.now + REPLACED_TOKEN_GRACE_MS, ctx.tokenDigest);
-    ctx.extras.token = t.token;
-    ctx.extras.tokenExpired = t.tokenExpired;
+    const old = prep(ctx.db, 'SELECT successor, expires_at FROM tokens WHERE digest = ?').get(ctx.tokenDigest) as
+      | { successor: string | null; expires_at: number }
+      | undefined;
+    // a token is renewed once: its successor is derived from it, so a repeated or parallel renewal
+    // answers the same one without the server keeping it readable
+    const token = createHmac('sha256', ctx.services.keys.token).update(`renew\n${ctx.tokenDigest}`).digest('base64url');
+    let tokenExpired: number;
+    if (old?.successor) {
+      const next = prep(ctx.db, 'SELECT expires_at FROM tokens WHERE digest = ?').get(old.successor) as { expires_at: number } | undefined;
+      if (!next) throw new ApiError(TOKEN_UNKNOWN, 'login ended');
+      tokenExpired = next.expires_at;
+    } else {
+      tokenExpired = ctx.now + ctx.services.tokenTtlMs;
+      prep(ctx.db, 'INSERT INTO tokens (digest, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(digest(token), user.id, tokenExpired, ctx.now);
+      prep(ctx.db, 'UPDATE tokens SET successor = ?, expires_at = MIN(expires_at, ?) WHERE digest = ?').run(
+        digest(token),
+        ctx.now + REPLACED_TOKEN_GRACE_MS,
+        ctx.tokenDigest,
+      );
+    }
+    ctx.extras.token = token;
+    ctx.extras.tokenExpired = tokenExpired;
     return null;
   },
 });

@@ -141,6 +141,16 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     const p = priceOf(ctx, user);
+    const b = ctx.body;
+    // goods already waiting for payment are paid through that same order, never a second one
+    const pending = prep(
+      ctx.db,
+      `SELECT * FROM orders WHERE user_id = ? AND mode = ? AND item_id = ? AND catalog_id = ? AND episode_id = ? AND force = ?
+         AND state = 'pending' AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
+    ).get(user.id, b.mode, b.id, (b.catalogId as number | undefined) ?? 0, (b.episodeId as number | undefined) ?? 0, b.force === 1 ? 1 : 0, ctx.now - PENDING_REUSE_MS) as
+      | OrderRow
+      | undefined;
+    if (pending && pending.amount === round2(p.amount)) return replyFor(ctx.db, pending.trade_no, p, ctx.now);
     const tradeNo = `K${ctx.now.toString(36).toUpperCase()}${randomBytes(6).toString('hex').toUpperCase()}`;
     ctx.db
       .prepare(
@@ -163,6 +173,25 @@ define({
     return replyFor(ctx.db, tradeNo, p, ctx.now);
   },
 });
+
+// how long a pending order stands for its goods; an older one is left to lapse
+const PENDING_REUSE_MS = 2 * 3_600_000;
+
+/** Whether the user already holds what a work or episode order buys (other goods can be bought again). */
+export function orderGoodsHeld(db: DB, o: OrderRow, now: number): boolean {
+  const user = getUserRow(db, o.user_id);
+  if (!user) return false;
+  if (o.mode === 1) {
+    const c = getCatalog(db, o.item_id);
+    return !!c && catalogAccess(db, user, now, c).isBuy;
+  }
+  if (o.mode === 2) {
+    const e = getEpisode(db, o.item_id);
+    const c = e && getCatalog(db, e.catalog_id);
+    return !!e && !!c && episodeAccess(db, user, now, c, e).isBuy;
+  }
+  return false;
+}
 
 function ownOrder(ctx: Ctx, field = 'tradeNo'): OrderRow {
   const user = requireUser(ctx);

@@ -67,6 +67,14 @@ define({
     const inviter = getUserRow(ctx.db, inviterId);
     if (!inviter) return false;
     prep(ctx.db, 'UPDATE users SET inviter_id = ? WHERE id = ?').run(inviterId, user.id);
+    // the invitation counts, but rewards stop at the daily cap and at one per device, so that
+    // a loop of fresh identities cannot mint money
+    const day = dayNumber(ctx.now);
+    const device = typeof ctx.body.oaid === 'string' ? ctx.body.oaid.trim().slice(0, 128) : '';
+    const today = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM referral_rewards WHERE inviter_id = ? AND day = ?').get(inviterId, day) as { n: number }).n;
+    const deviceSeen = device !== '' && !!prep(ctx.db, 'SELECT 1 FROM referral_rewards WHERE device = ?').get(device);
+    if (today >= ctx.services.referralDailyCap || deviceSeen) return true;
+    prep(ctx.db, 'INSERT INTO referral_rewards (inviter_id, invitee_id, device, day, created_at) VALUES (?, ?, ?, ?, ?)').run(inviterId, user.id, device, day, ctx.now);
     addPoints(ctx.db, inviterId, 50, 5, ctx.now, user.nickname, user.nickname);
     if (inviter.agent === 1) {
       const fee = 200;
