@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadSecret, subKey } from './core/secret.js';
-import { crossSiteProblem, hostAllowed, hostPolicy, inlineScriptHashes, isLoopbackAddress, pagePolicy, splitList } from './core/guard.js';
+import { crossSiteProblem, hostAllowed, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
 import { mediaPath, paidMediaPaths, signMedia, verifyMedia } from './core/media.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';

@@ -15,8 +15,8 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const order = (body: Record<string, unknown>, token: string) => h.call<OrderReply>('Pay?action=order', { type: 1, ...body }, token);
-const balance = async (t: string) => (await h.call<UserRecord>('User?action=get', {}, t)).data.balance;
+const order = (body: Record<string, unknown>, token: string) => h.call<OrderReply & { tradeNo: string }>('Pay?action=order', { type: 1, ...body }, token);
+const balance = async (t: string) => (await h.call<UserRecord>('User?action=get', {}, t)).data.balance ?? 0;
 const charged = (userId: number) =>
   h.sql<{ n: number; total: number | null }>("SELECT COUNT(*) AS n, SUM(amount) AS total FROM orders WHERE user_id = ? AND state = 'paid'", userId)[0];
 
@@ -64,7 +64,7 @@ describe('paid media', () => {
     expect((await get('/media/video/./v3.mp4')).statusCode).toBe(403);
     expect((await get('/media/video/%76%33.mp4')).statusCode).toBe(403);
     const member = (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: 1003 }, await h.login(2))).data;
-    const signed = pathOf(member.url);
+    const signed = pathOf(member.url ?? '');
     const full = await get(signed);
     expect(full.statusCode).toBe(200);
     const part = await get(signed, { range: 'bytes=100-199' });

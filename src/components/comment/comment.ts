@@ -5,6 +5,9 @@ import type { Client } from '@/core/client';
 import type { CommentRecord } from '@/core/records';
 import { convertNum } from '@/utils/util';
 
+/** the server's answer to comments sent faster than it allows */
+export const RATE_LIMITED = 429;
+
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /** the author's nickname, else "user_unknow" with the user id */
@@ -167,9 +170,9 @@ export function useCommentWriter(d: SheetDeps) {
           st.content = '';
           onInput();
         },
-        fail: () => {
+        fail: (failure) => {
           st.sendLoading = false;
-          d.toast(client.t('err.operate'));
+          d.toast(client.t(failure?.code === RATE_LIMITED ? 'err.too_fast' : 'err.operate'));
         },
       },
     );

@@ -434,6 +434,28 @@ describe('comments', () => {
     expect(document.querySelector('[data-widget="signPopup"]')?.textContent).toContain('5');
   });
 
+  it.each([
+    [429, 'err.too_fast'],
+    [500, 'err.operate'],
+  ])('a comment refused with code %i keeps its text and toasts %s', async (code, key) => {
+    await open({
+      replies: { episode: episodes((id) => episode(id, { mode: 1, info: '' })), comment_add: () => ({ code, msg: 'refused' }) },
+      before: (c) => { logIn(c); c.settings.toggleMode(); },
+    });
+    await openSheet(h!);
+    document.querySelector<HTMLButtonElement>('[data-widget="comment"] [data-part="input"]')!.click();
+    await h!.settle();
+    await new Promise((r) => setTimeout(r, 120));
+    const field = document.querySelector<HTMLTextAreaElement>('[data-part="field"]')!;
+    field.value = 'hello';
+    field.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
+    await h!.settle();
+    expect(h!.sent('comment_add')).toHaveLength(1);
+    expect(document.querySelector('[data-widget="toast"]')?.textContent).toContain(h!.client.t(key));
+    expect(field.value).toBe('hello');
+  });
+
   it('writing while logged out opens the login window first; after it the dialog opens by itself', async () => {
     await open({ replies: { episode: episodes((id) => episode(id, { mode: 1, info: '' })) }, before: (c) => c.settings.toggleMode() });
     await openSheet(h!);
