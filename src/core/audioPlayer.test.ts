@@ -149,3 +149,52 @@ describe('audioPlayer', () => {
     expect(useAudioPlayer({ host })).not.toBe(useAudioPlayer(client));
   });
 });
+
+describe('audioPlayer: signed addresses that end', () => {
+  const T = 1_800_000_000_000;
+  const signed = (exp: number) => `http://x/media/audio/ug-2.mp3?exp=${exp}&uid=1&sig=s`;
+
+  it.each([
+    ['play after a long pause', (p: ReturnType<typeof setup>) => p.player.onPlayPause(), 75],
+    ['a slide to a new position', (p: ReturnType<typeof setup>) => p.player.onSlide({ detail: { value: 120 } }), 120],
+    ['an error of the player', (p: ReturnType<typeof setup>) => p.audio.emit('error'), 75],
+  ])('%s on an ended address asks the screen for a fresh one at the position', (_, act, at) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T);
+    try {
+      const p = setup();
+      const renew = vi.fn<(at: number) => void>();
+      const error = vi.fn();
+      p.player.init({ src: signed(T + 3_600_000), renew, error });
+      p.audio.currentTime = 75;
+      p.player.pause();
+      vi.setSystemTime(T + 3_600_000);
+      const srcBefore = p.audio.src;
+      act(p);
+      expect(renew).toHaveBeenCalledWith(at);
+      expect(error).not.toHaveBeenCalled();
+      expect(p.audio.src).toBe(srcBefore);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an address still valid plays and seeks as before, and an error without a renewal is reported', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T);
+    try {
+      const p = setup();
+      const renew = vi.fn();
+      const error = vi.fn();
+      p.player.init({ src: signed(T + 3_600_000), renew, error });
+      p.player.pause();
+      p.player.onPlayPause();
+      expect(p.audio.paused).toBe(false);
+      p.audio.emit('error');
+      expect(renew).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

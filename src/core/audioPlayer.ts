@@ -4,6 +4,7 @@
 import type { AudioEvent, BackgroundAudio, Host } from '@/platform/host';
 import { clockText } from '@/utils/util';
 import { clientSingleton } from './client';
+import { mediaExpired } from '@/utils/mediaAddress';
 
 export type AudioChangeType = 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate' | 'canplay' | 'waiting' | 'error';
 
@@ -49,6 +50,11 @@ export interface AudioStartOptions extends AudioSource, AudioCallbacks {
   epname?: string;
   playbackRate?: number;
   startTime?: number;
+  /**
+   * called in place of playing once the source's signed address has ended: the screen fetches a
+   * fresh address and starts it again at `at` seconds
+   */
+  renew?: (at: number) => void;
 }
 
 /** what a slider hands over: `detail.value` is the position in seconds */
@@ -83,7 +89,8 @@ const call = (cb: unknown, s: AudioSnapshot) => {
   if (typeof cb === 'function') (cb as AudioCallback)(s);
 };
 
-export function createAudioPlayer(host: Pick<Host, 'media'>): AudioPlayer {
+export function createAudioPlayer(host: Pick<Host, 'media'> & { system?: Pick<Host['system'], 'now'> }): AudioPlayer {
+  const now = () => host.system?.now() ?? Date.now();
   let ins: Player | undefined;
   let options: AudioSource = {};
   // the last start with its callbacks, so that a restart keeps reporting to the same screen
@@ -123,6 +130,8 @@ export function createAudioPlayer(host: Pick<Host, 'media'>): AudioPlayer {
       player.on(type as AudioEvent, () => {
         const reg = current();
         if (!reg) return;
+        // a signed address that ended mid-play (a seek or a reload after a long pause) is renewed
+        if (type === 'error' && renewed(num(player.currentTime))) return;
         call(reg[type], data(player));
         call(reg.change, data(player, type));
       });
@@ -187,9 +196,17 @@ export function createAudioPlayer(host: Pick<Host, 'media'>): AudioPlayer {
 
   const ours = () => !!ins && !!options.src && ins.src === options.src;
 
+  /** hands the start to the screen's `renew` when the source's address has ended */
+  const renewed = (at: number): boolean => {
+    if (typeof last.renew !== 'function' || !mediaExpired(options.src, now())) return false;
+    last.renew(at);
+    return true;
+  };
+
   const play = () => {
     const player = get();
     if (!player) return player;
+    if (renewed(ours() ? num(player.currentTime) : 0)) return player;
     if (ours()) {
       player.play();
       return player;
@@ -255,6 +272,7 @@ export function createAudioPlayer(host: Pick<Host, 'media'>): AudioPlayer {
       slide = 0;
       sliding = false;
       const value = num(event?.detail?.value);
+      if (renewed(value)) return get();
       if (ours()) return seek(value);
       return init({ ...last, ...options, startTime: value });
     },

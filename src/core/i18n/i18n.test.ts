@@ -174,10 +174,10 @@ const FIXED: [string, string | null, string][] = [
 
 describe('catalogues', () => {
   // 387 keys, and the player's three control names for screen readers
-  it('have the same 390 keys in both languages', () => {
+  it('have the same 391 keys in both languages', () => {
     const ugKeys = [...catalogues.ug.keys()].sort();
     const zhKeys = [...catalogues['zh-Hans'].keys()].sort();
-    expect(ugKeys).toHaveLength(390);
+    expect(ugKeys).toHaveLength(391);
     expect(zhKeys).toEqual(ugKeys);
     expect(ugKeys).toContain('playlet.index.continue_watch');
     expect(ugKeys).toContain('playlet.player.continue_no');

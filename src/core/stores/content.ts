@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia';
 import type { CatalogRecord, EpisodeRecord } from '../records';
 import { asRecord, entry, idKey } from './shape';
+import { mediaExpired } from '@/utils/mediaAddress';
 
 export interface ContentState {
   catalogs: Record<string, CatalogRecord>;
@@ -14,7 +15,13 @@ export const useContentStore = defineStore('content', {
 
   getters: {
     getCatalog: (s) => (id: number | string): CatalogRecord => entry(s.catalogs, idKey(id)) ?? {},
-    getEpisode: (s) => (id: number | string): EpisodeRecord => entry(s.episodes, idKey(id)) ?? {},
+    // a record whose media address has ended is as good as absent: it is fetched again
+    getEpisode(s): (id: number | string) => EpisodeRecord {
+      return (id) => {
+        const record = entry(s.episodes, idKey(id));
+        return record && !mediaExpired(record.info, this.$now()) ? record : {};
+      };
+    },
   },
 
   actions: {

@@ -254,4 +254,16 @@ describe('categories, ads and content', () => {
     c.clear();
     expect([c.getCatalog(1), c.getEpisode(2)]).toEqual([{}, {}]);
   });
+
+  it('content forgets an episode once its signed media address is about to end', () => {
+    const t = createTestStores();
+    const c = useContentStore(t.pinia);
+    const exp = t.clock.now + 3 * 3_600_000;
+    const info = `http://x/media/audio/ug-2.mp3?exp=${exp}&uid=1&sig=abc`;
+    c.addEpisode(2, { id: 2, info });
+    c.addEpisode(3, { id: 3, info: 'http://x/media/audio/notice-ug.mp3' });
+    expect(c.getEpisode(2).info).toBe(info);
+    t.clock.now = exp - 30_000;
+    expect([c.getEpisode(2), c.getEpisode(3).id]).toEqual([{}, 3]);
+  });
 });

@@ -11,6 +11,7 @@ import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { coverOf, protectAndShare } from '@/pages/catalog/screen';
 import { lookupWechat, useAdClick } from '@/core/adRouter';
+import { mediaExpired } from '@/utils/mediaAddress';
 
 export interface PlayerState {
   paused: boolean;
@@ -43,6 +44,8 @@ export interface DetailState {
   player: PlayerState;
   loadSkin: boolean;
   fontSizes: number[];
+  /** where a video with a renewed address goes on, in seconds */
+  videoStart: number;
 }
 
 /** what the view hands to the screen: its widgets reached by reference */
@@ -128,6 +131,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     loading: true,
     transparent: false,
     firstload: true,
+    videoStart: 0,
     id: 0,
     episode: {},
     catalog: {},
@@ -392,7 +396,32 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
         log.error('播放音频', s.type ?? 'error', s.currentTime);
         failToast('episode.play_err');
       },
+      renew: (at) => renewMedia(at, onPlay),
       change: onChange,
+    });
+  };
+
+  /** the episode again, for a fresh media address once the one in hand has ended; play goes on at `at` */
+  const renewMedia = (at: number, resume: (position: PositionRecord) => void) => {
+    const id = num(state.episode.id);
+    if (!id) return;
+    client.request<EpisodeRecord>(api.episode, { id, mode: store.getMode }, {
+      success: (data) => {
+        const record = rec<EpisodeRecord>(data);
+        content.addEpisode(id, record);
+        if (id !== state.id) return;
+        state.episode = record;
+        resume({ id, current: at });
+      },
+      fail: () => failToast('episode.play_err'),
+    });
+  };
+
+  /** a video whose address ended (a seek after a long pause) is fetched again and resumes there */
+  const onVideoError = (at: number) => {
+    if (!mediaExpired(state.episode.info, host.system.now())) return;
+    renewMedia(at, (position) => {
+      state.videoStart = num(position.current);
     });
   };
 
@@ -631,6 +660,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     onSliding,
     onSlide,
     onVideoEnded,
+    onVideoError,
     onAdClick,
     onTab,
     setNavigation,

@@ -8,6 +8,7 @@ import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onShareAppMessa
 import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/core/records';
 import type { DeviceService } from '@/platform/host';
 import { clockText } from '@/utils/util';
+import { mediaExpired } from '@/utils/mediaAddress';
 import { createVideoPool, type VideoHandle } from './pool';
 import { dragOffset, releaseTarget, SETTLE_MS, SWIPE_START_PX } from './paging';
 
@@ -242,6 +243,8 @@ export function usePlayerScreen() {
     const r = indexOf(episodeId);
     if (r < 0) return;
     const entry = state.list[r];
+    // a signed address that has ended is fetched again
+    if (entry.url && mediaExpired(entry.url, timers.now())) entry.url = '';
     if (entry.url) {
       remember(r);
       onPlayPause('pause');
@@ -444,7 +447,11 @@ export function usePlayerScreen() {
   const onFullScreenChange = (full: boolean) => {
     state.isFullScreen = full;
   };
-  const onPlayerError = (index: number, e: unknown) => client.log.error('onPlayerError', state.list[index]?.id ?? 0, e);
+  const onPlayerError = (index: number, e: unknown) => {
+    client.log.error('onPlayerError', state.list[index]?.id ?? 0, e);
+    const entry = state.list[index];
+    if (entry?.url && mediaExpired(entry.url, timers.now()) && index === state.current) getEpisodeInfo(entry.id, true);
+  };
 
   const onFullScreen = () => {
     if (!state.enableScroll) return;
