@@ -295,6 +295,27 @@ describe('listening positions', () => {
     expect(h!.client.settings.getPosition(3)).toMatchObject({ id: 2, current: 10 });
   });
 
+  it('play after the signed address ended fetches the episode again and goes on where it stopped', async () => {
+    fakeTimers();
+    let replies = 0;
+    await open({
+      replies: { episode: episodes((id) => episode(id, { info: `/a${id}.mp3?exp=${Date.now() + 3600e3}&uid=9&sig=s${++replies}` })) },
+    });
+    const a = audioOf(h!);
+    const first = a.src;
+    expect(first).toContain('sig=s1');
+    a.currentTime = 125;
+    await screen(h!).find('[data-control="play"]').trigger('click');
+    expect(a.paused).toBe(true);
+    vi.setSystemTime(Date.now() + 2 * 3600e3);
+    await screen(h!).find('[data-control="play"]').trigger('click');
+    await h!.settle();
+    expect(h!.sent('episode')).toHaveLength(2);
+    expect(a.src).toContain('sig=s2');
+    expect(a.paused).toBe(false);
+    expect(a.currentTime).toBe(125);
+  });
+
   it('a position of another episode is ignored', async () => {
     await open({ replies: { episode: episodes((id) => episode(id)) }, before: (c) => c.settings.addPosition(3, { id: 2, current: 125 }) });
     expect(audioOf(h!).currentTime).toBe(0);
