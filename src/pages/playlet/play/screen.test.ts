@@ -17,6 +17,8 @@ interface World {
   /** ms before the reply of one episode arrives */
   delay: Map<number, number>;
   settings: Record<string, unknown>;
+  /** addresses signed for this long (ms), as paid media comes */
+  ttl?: number;
 }
 
 const entry = (index: number, w: World) => ({
@@ -41,7 +43,7 @@ function serve(host: MemoryHost, client: Client, w: World) {
     const locked = w.locked.has(id);
     return {
       delay: w.delay.get(id) ?? 0,
-      data: { code: 0, data: { id, isBuy: !locked, coins: locked ? 20 : 0, url: locked ? '' : urlOf(id), isLogin: w.isLogin, settings: w.settings } },
+      data: { code: 0, data: { id, isBuy: !locked, coins: locked ? 20 : 0, url: locked ? '' : w.ttl ? `${urlOf(id)}?exp=${Date.now() + w.ttl}&uid=9&sig=s` : urlOf(id), isLogin: w.isLogin, settings: w.settings } },
     };
   });
 }
@@ -117,6 +119,25 @@ describe('opening', () => {
     await h.open('/pages/playlet/play?id=0');
     expect(h.host.nav.current()?.route).toBe('pages/home/index');
     expect(h.sent('playlet_video')).toHaveLength(0);
+  });
+});
+
+describe('signed addresses', () => {
+  it('an episode whose address ended is fetched again when it comes back, and when its video fails', async () => {
+    await openPlayer({ world: { ttl: 3600e3 } });
+    await advance(200);
+    await page('ArrowDown');
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    await page('ArrowUp');
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    vi.setSystemTime(Date.now() + 2 * 3600e3);
+    await page('ArrowDown');
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(1)]);
+    expect(Number(/exp=(\d+)/.exec(video(idOf(1)).attributes('src') ?? '')?.[1])).toBeGreaterThan(Date.now());
+    vi.setSystemTime(Date.now() + 2 * 3600e3);
+    await video(idOf(1)).trigger('error');
+    await advance(200);
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(1), idOf(1)]);
   });
 });
 
