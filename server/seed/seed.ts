@@ -257,8 +257,10 @@ function seedOffers(db: DB): void {
   v.run(10, 3, '3000 ئالماس', '3000钻石', '', '', '', '', 30, 0, 3000, 'app', 10);
 
   db.prepare(`INSERT INTO lotteries (id, title, titlecn, descr, descrcn, image1, image2, image3, price, tips, tipscn, mode, info, url, appid)
-    VALUES (1, 'بايرام چەك تارتىش', '节日抽奖', 'ھەر قېتىم چوقۇم مۇكاپات', '每次都有奖', '/media/covers/wheel.svg', '', '',
-    0.99, '<p>ھەر قېتىم 0.99 يۈەن. مۇكاپات دەرھال ھېساباتىڭىزغا كىرىدۇ.</p>', '<p>每次0.99元，奖品立即到账。</p>', 2,
+    VALUES (1, 'بايرام چەك تارتىش', '节日抽奖', 'ئەزالىق، ئالماس ياكى تەڭگە ئۇتۇش پۇرسىتى', '赢取会员、钻石或金币的机会',
+    '/media/covers/wheel.svg', '', '', 0.99,
+    '<p>ھەر قېتىم 0.99 يۈەن. چاقنىڭ ئالتە كاتەكچىسىنىڭ بىرى «رەھمەت»، ئۇنىڭدا مۇكاپات يوق. ئۇتۇۋالغان مۇكاپات دەرھال ھېساباتىڭىزغا كىرىدۇ.</p>',
+    '<p>每次0.99元。转盘六格中有一格为「谢谢参与」，没有奖品；抽中的奖品立即到账。</p>', 2,
     '/pages/vip/index', '', '')`).run();
   const prize = db.prepare('INSERT INTO lottery_prizes (lottery_id, sector, name, namecn, kind, amount, weight) VALUES (1, ?, ?, ?, ?, ?, ?)');
   prize.run(0, '1 كۈنلۈك VIP', '1天会员', 'vip', 1, 30);
