@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord } from '../src/core/records.js';
+import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/core/records.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -129,6 +129,9 @@ describe('home, adverts and categories', () => {
     for (const s of data) expect(s.items?.length).toBeGreaterThan(0);
     const seasons = data.find((s) => s.layout === '4')!;
     expect(seasons.items?.every((i) => ((i as CatalogListEntry).count ?? 0) > 1)).toBe(true);
+    // drama tiles carry their real episode count
+    const dramas = data.filter((s) => s.type === 'playlet').flatMap((s) => s.items ?? []) as PlayletListEntry[];
+    expect(dramas.every((d) => (d.total ?? 0) > 0)).toBe(true);
   });
 
   it('answers adverts by placement with absolute picture addresses', async () => {

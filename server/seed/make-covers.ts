@@ -78,7 +78,7 @@ for (let p = 0; p < 6; p++) {
   wheel += `<text transform="rotate(${-60 * p} 300 300)" x="300" y="110" text-anchor="middle" ${FONT} font-size="26" fill="#fff">${esc(prizes[p])}</text>`;
 }
 write('wheel.svg', svg(600, 600, `<circle cx="300" cy="300" r="295" fill="#FBC698"/>${wheel}`));
-write('poster.svg', cover(750, 1100, '#0AB681', 'ئايلىق چېكىنىش', '每月打卡', ''));
+write('poster.svg', cover(750, 1100, '#0AB681', 'ئايلىق يوقلىما', '每月签到', ''));
 write('push-1.svg', cover(600, 800, '#DE8913', 'ئەزالىق ئېتىبارى', '会员优惠', 'VIP'));
 write('push-2.svg', cover(600, 800, '#0AB681', 'خۇش كەلدىڭىز', '欢迎新用户', 'KOVRA'));
 write('share.svg', cover(500, 400, '#0AB681', 'كوۋرا', '科夫拉', 'KOVRA'));

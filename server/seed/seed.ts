@@ -197,7 +197,7 @@ function seedAds(db: DB): void {
     ['/pages/category/index', 'تۈرلەر', '分类'],
     ['/pages/vip/index', 'ئەزالىق', '会员'],
     ['/pages/task/index', 'ۋەزىپە', '任务'],
-    ['/pages/checkin/index', 'چېكىنىش', '打卡'],
+    ['/pages/checkin/index', 'يوقلىما', '签到'],
     ['/pages/festival/index?id=1', 'چەك تارتىش', '抽奖'],
     ['/pages/search/index', 'ئىزدەش', '搜索'],
     ['/pages/list/index?url=3', 'قىسقا تىياتىر', '短剧'],

@@ -30,7 +30,8 @@ export interface ReplyTarget {
  */
 export function replyTarget(client: Pick<Client, 't'>, c?: CommentRecord | null): ReplyTarget {
   if (!c || !c.id) return { replyId: 0, replyUserId: 0, inputText: '' };
-  const prefix = `@ ${authorName(client, c)}`;
+  // the name is isolated so that a name in another script cannot reorder the text around it
+  const prefix = `@\u00a0\u2068${authorName(client, c)}\u2069`;
   if (num(c.replyId) > 0) return { replyId: num(c.replyId), replyUserId: num(c.userId), inputText: prefix };
   return { replyId: num(c.id), replyUserId: 0, inputText: prefix };
 }

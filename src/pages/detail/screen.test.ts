@@ -420,7 +420,9 @@ describe('comments', () => {
     await h!.settle();
     await new Promise((r) => setTimeout(r, 120));
     const field = document.querySelector<HTMLTextAreaElement>('[data-part="field"]')!;
-    expect(field.placeholder).toBe(h!.client.t('common.user_common_placeholder', { name: `@ ${h!.client.t('user_unknow', { id: 8 })}` }));
+    expect(field.placeholder).toBe(h!.client.t('common.user_common_placeholder', { name: `@\u00a0\u2068${h!.client.t('user_unknow', { id: 8 })}\u2069` }));
+    // an empty field lays its "@ name" placeholder out in the interface's direction
+    expect(field.getAttribute('dir')).toBe('rtl');
     document.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
     await h!.settle();
     expect(h!.sent('comment_add')).toHaveLength(0);
@@ -431,7 +433,7 @@ describe('comments', () => {
     await h!.settle();
     expect(h!.sent('comment_add')[0]).toEqual(expect.objectContaining({ content: ' hello ', replyId: 30, replyUserId: 8, catalogId: 3, episodeId: 1 }));
     expect(document.querySelectorAll('[data-widget="comment"] .replies [data-comment]')).toHaveLength(2);
-    expect(document.querySelector('[data-widget="signPopup"]')?.textContent).toContain('5');
+    expect(document.querySelector('[data-widget="signPopup"]')?.textContent).toContain('+5');
   });
 
   it('writing while logged out opens the login window first; after it the dialog opens by itself', async () => {
