@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Client } from '@/core/client';
 import type { CommentRecord } from '@/core/records';
-import { convertNum } from '@/utils/util';
+import { compactNumber } from '@/utils/util';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
@@ -60,7 +60,7 @@ export function expandCount(level: number, item: CommentRecord, total: number, c
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-export const likeText = (c: CommentRecord) => String(convertNum(num(c.likes)));
+export const likeText = (c: CommentRecord, locale: string) => compactNumber(num(c.likes), locale);
 
 export const LIKE_LOCK_MS = 700;
 
