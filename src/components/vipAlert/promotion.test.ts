@@ -106,6 +106,24 @@ describe('push window', () => {
   });
 
   it.each([
+    ['a VIP offer to a non-member', { id: 9 }, '', '/pages/vip/index', true],
+    ['a VIP offer to a member', { id: 9, isVip: true }, '', '/pages/vip/index?from=push', false],
+    ['a VIP offer to a super member', { id: 9, isSvip: true }, '', '/pages/vip/index', false],
+    ['a VIP offer in child mode', { id: 9 }, 'digest', '/pages/vip/index', false],
+    ['a task push to a member', { id: 9, isVip: true }, '', '/pages/task/index', true],
+  ] as const)('pushed promotion, %s: shown %s', async (_n, user, password, info, shown) => {
+    const m = await mountWidget(PushWindow, {
+      before: (c) => {
+        logIn(c, { ...user });
+        if (password) c.main.setPassword(password);
+        c.main.setPush({ id: 21, mode: 2, info, image1: '/p.png', title: 'ug' });
+      },
+    });
+    wrapper = m.wrapper;
+    expect(m.wrapper.find('[data-widget="pushWindow"]').exists()).toBe(shown);
+  });
+
+  it.each([
     ['an outside picture is asked for over https', 'http://cdn.test/p.png', 'https://cdn.test/p.png'],
     ['a picture of the plain-http server itself stays as served', 'http://kovra.test/media/p.png', 'http://kovra.test/media/p.png'],
     ['a look-alike host is not the server', 'http://kovra.test.evil/p.png', 'https://kovra.test.evil/p.png'],
