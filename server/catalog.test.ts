@@ -167,3 +167,27 @@ describe('free and members-only lists', () => {
     expect(free.map((w) => w.id)).not.toContain(2);
   });
 });
+
+describe('seeded pictures', () => {
+  it('every picture the seed names is committed; covers, banners and the wheel are small JPEG files', async () => {
+    const { readFileSync, existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const rows = h.sql<{ url: string }>(`
+      SELECT image1 AS url FROM catalogs UNION SELECT image2 FROM catalogs UNION SELECT image3 FROM catalogs
+      UNION SELECT image FROM playlets UNION SELECT imagecn FROM playlets
+      UNION SELECT image1 FROM ads UNION SELECT image3 FROM ads UNION SELECT image FROM tasks UNION SELECT image1 FROM lotteries`);
+    const urls = rows.map((r) => r.url).filter((u) => u);
+    expect(urls.length).toBeGreaterThan(200);
+    const missing = urls.filter((u) => !existsSync(join('server', u)));
+    expect(missing).toEqual([]);
+    for (const u of urls.filter((x) => !x.endsWith('.svg'))) {
+      const data = readFileSync(join('server', u));
+      expect([u, data[0], data[1]]).toEqual([u, 0xff, 0xd8]);
+      expect(data.length, u).toBeLessThan(60_000);
+    }
+    // shortcut and task icons are drawn glyphs, not letters or numbers
+    const icons = urls.filter((u) => u.includes('/icon-'));
+    expect(icons.length).toBeGreaterThanOrEqual(14);
+    for (const u of icons) expect(readFileSync(join('server', u), 'utf8')).not.toContain('<text');
+  });
+});
