@@ -162,7 +162,7 @@ function banner(w: number, h: number, colour: string, title: string, sub: string
 }
 
 Object.entries(BANNERS).forEach(([name, [ug, zh, colour]], i) => toJpeg(`banner-${name}.jpg`, banner(750, 300, colour, ug, zh, i), 78));
-toJpeg('push-1.jpg', cover(600, 800, '#B8860B', 'ئەزالىق ئېتىبارى', '会员优惠 · 首月 ¥12', motifs[2]), 76);
+toJpeg('push-1.jpg', cover(600, 800, '#B8860B', 'ئەزالىق ئېتىبارى', '连续包月 ¥12/月', motifs[2]), 76);
 toJpeg('push-2.jpg', cover(600, 800, '#0A8F66', 'خۇش كەلدىڭىز', '欢迎新用户 · 完成任务领金币', motifs[9]), 76);
 toJpeg('poster.jpg', cover(750, 1100, '#0A8F66', 'ئايلىق يوقلىما', '每月签到', motifs[3]), 76);
 toJpeg('share.jpg', cover(500, 400, '#0A8F66', 'كوۋرا', '科夫拉 · 听书 看剧', motifs[0]), 76);
