@@ -143,3 +143,31 @@ test('comment times follow the language; the reply placeholder keeps the interfa
     await page.keyboard.press('Escape');
   }
 });
+
+for (const [tag, query] of LANGS) {
+  test(`a draw on the no-prize sector in ${tag} says so and offers nothing to claim`, async ({ page, request }) => {
+    await loginAs(page, request, 1);
+    // the server draws at random: its paid result is steered onto the "thanks" sector (2) to show that popup
+    await page.route(/Lottery\?action=result/, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { code: number; data?: Record<string, unknown> };
+      if (body.code === 0) body.data = { ...body.data, prize: 2, name: tag === 'zh' ? '谢谢参与' : 'رەھمەت', namecn: '谢谢参与', win: 0 };
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto(`/${PAY}#/pages/festival/index?id=1${query ? `&${query.slice(1)}` : ''}`);
+    const fest = screen(page, 'pages/festival/index');
+    await expect(fest.locator('[data-part="wheel-face"]')).toBeVisible();
+    await expect(fest.locator('[data-widget="srLoading"]')).toHaveCount(0);
+    await fest.locator('[data-part="wheel"]').click();
+    const popup = page.locator('[data-part="result-popup"]');
+    await expect(popup.locator('[data-part="no-prize"]')).toBeVisible({ timeout: 8000 });
+    await expect(popup.locator('[data-part="confirm"]')).toHaveCount(0);
+    expect(Number(await fest.locator('[data-part="wheel-face"]').getAttribute('data-deg')) % 360).toBe(120);
+    const axe = await new AxeBuilder({ page }).include('[data-part="result-popup"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    await page.screenshot({ path: `tests/e2e/shots/truth-festival-noprize-${tag}.png` });
+    await popup.locator('[data-part="close"]').click();
+    await expect(popup).toHaveCount(0);
+    await expect(fest).toBeVisible();
+  });
+}
