@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord } from '../src/core/records.js';
+import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/core/records.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -129,6 +129,9 @@ describe('home, adverts and categories', () => {
     for (const s of data) expect(s.items?.length).toBeGreaterThan(0);
     const seasons = data.find((s) => s.layout === '4')!;
     expect(seasons.items?.every((i) => ((i as CatalogListEntry).count ?? 0) > 1)).toBe(true);
+    // drama tiles carry their real episode count
+    const dramas = data.filter((s) => s.type === 'playlet').flatMap((s) => s.items ?? []) as PlayletListEntry[];
+    expect(dramas.every((d) => (d.total ?? 0) > 0)).toBe(true);
   });
 
   it('answers adverts by placement with absolute picture addresses', async () => {
@@ -162,5 +165,29 @@ describe('free and members-only lists', () => {
     const free = (await h.call<CatalogListEntry[]>('Catalog?action=free_list', { page: 1, count: 100 })).data;
     expect(free.map((w) => w.id)).toEqual(expect.arrayContaining([1, 8, 13, 14]));
     expect(free.map((w) => w.id)).not.toContain(2);
+  });
+});
+
+describe('seeded pictures', () => {
+  it('every picture the seed names is committed; covers, banners and the wheel are small JPEG files', async () => {
+    const { readFileSync, existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const rows = h.sql<{ url: string }>(`
+      SELECT image1 AS url FROM catalogs UNION SELECT image2 FROM catalogs UNION SELECT image3 FROM catalogs
+      UNION SELECT image FROM playlets UNION SELECT imagecn FROM playlets
+      UNION SELECT image1 FROM ads UNION SELECT image3 FROM ads UNION SELECT image FROM tasks UNION SELECT image1 FROM lotteries`);
+    const urls = rows.map((r) => r.url).filter((u) => u);
+    expect(urls.length).toBeGreaterThan(200);
+    const missing = urls.filter((u) => !existsSync(join('server', u)));
+    expect(missing).toEqual([]);
+    for (const u of urls.filter((x) => !x.endsWith('.svg'))) {
+      const data = readFileSync(join('server', u));
+      expect([u, data[0], data[1]]).toEqual([u, 0xff, 0xd8]);
+      expect(data.length, u).toBeLessThan(60_000);
+    }
+    // shortcut and task icons are drawn glyphs, not letters or numbers
+    const icons = urls.filter((u) => u.includes('/icon-'));
+    expect(icons.length).toBeGreaterThanOrEqual(14);
+    for (const u of icons) expect(readFileSync(join('server', u), 'utf8')).not.toContain('<text');
   });
 });

@@ -180,4 +180,17 @@ describe('lottery', () => {
     expect(winners.length).toBeGreaterThan(0);
     expect(h.sql('SELECT * FROM lottery_results WHERE trade_no = ?', r.data.tradeNo)).toHaveLength(1);
   });
+
+  it('marks a draw on the no-prize sector as no win, grants nothing and leaves it out of the winners', async () => {
+    h.app.kovra.db.prepare("UPDATE lottery_prizes SET weight = CASE kind WHEN 'none' THEN 1 ELSE 0 END").run();
+    const t = await h.login(1);
+    const before = h.sql<{ points: number; diamonds: number }>('SELECT points, diamonds FROM users WHERE id = 1')[0];
+    const winners = (await h.call<LotteryWinner[]>('Lottery?action=user_list', { id: 1 })).data.length;
+    const r = await order({ id: 1, mode: 4 }, t);
+    await h.pay(r.data.tradeNo!);
+    const res = (await h.call<LotteryResult>('Lottery?action=result', { no: r.data.tradeNo }, t)).data;
+    expect(res).toMatchObject({ prize: 2, win: 0 });
+    expect(h.sql('SELECT points, diamonds FROM users WHERE id = 1')[0]).toEqual(before);
+    expect((await h.call<LotteryWinner[]>('Lottery?action=user_list', { id: 1 })).data).toHaveLength(winners);
+  });
 });

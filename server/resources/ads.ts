@@ -148,7 +148,7 @@ define({
           items = groupBySeason(ctx.db, rowsAll).slice(0, src.count ?? 6);
         } else items = queryCatalogs(ctx.db, { recommend: src.recommend, order: src.order }, src.count ?? 6, 0).map(catalogEntry);
       } else if (s.type === 'playlet') {
-        const pl = prep(ctx.db, 'SELECT * FROM playlets ORDER BY views DESC, id LIMIT ?').all(src.count ?? 6) as PlayletRow[];
+        const pl = prep(ctx.db, 'SELECT p.*, (SELECT COUNT(*) FROM playlet_episodes e WHERE e.playlet_id = p.id) AS total FROM playlets p ORDER BY views DESC, id LIMIT ?').all(src.count ?? 6) as PlayletRow[];
         items = pl.map((p): PlayletListEntry => playletEntry(p));
       } else if (s.type === 'ad') {
         items = (prep(ctx.db, 'SELECT * FROM ads WHERE type = ? ORDER BY sort, id').all(src.adType ?? 4) as AdRow[]).map(adRecord);

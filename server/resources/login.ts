@@ -21,7 +21,7 @@ define({
       titlecn: '科夫拉 — 听、看、读',
       desc: 'ئۇيغۇرچە ئاۋازلىق ئەسەرلەر ۋە قىسقا تىياتىرلار',
       desccn: '维吾尔语有声作品与短剧',
-      image: '/media/covers/share.svg',
+      image: '/media/covers/share.jpg',
     },
     service: { corpid: 'sandbox-corp', url: '/media/covers/service-qr.svg' },
     oceanengine: { appid: 'sandbox-oe-app', name: 'kovra' },

@@ -103,15 +103,23 @@ interface ResultRow {
   sector: number;
   name: string;
   namecn: string;
+  kind: string;
   trade_no: string | null;
   created_at: number;
 }
 
 function resultRecord(r: ResultRow, zh: boolean): LotteryResult & { no?: string | null; addTime?: string } {
-  return { prize: r.sector, name: zh ? r.namecn : r.name, namecn: r.namecn, no: r.trade_no, addTime: timeText(r.created_at) };
+  return {
+    prize: r.sector,
+    name: zh ? r.namecn : r.name,
+    namecn: r.namecn,
+    win: r.kind === 'none' ? 0 : 1,
+    no: r.trade_no,
+    addTime: timeText(r.created_at),
+  };
 }
 
-const RESULT_SQL = `SELECT r.sector, p.name, p.namecn, r.trade_no, r.created_at FROM lottery_results r
+const RESULT_SQL = `SELECT r.sector, p.name, p.namecn, p.kind, r.trade_no, r.created_at FROM lottery_results r
   JOIN lottery_prizes p ON p.lottery_id = r.lottery_id AND p.sector = r.sector`;
 
 define({

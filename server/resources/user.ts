@@ -287,7 +287,7 @@ function checkinRecord(ctx: Ctx): CheckinRecord {
     day: s.today % 100,
     days: s.days,
     info: s.info,
-    poster: { url: '/media/covers/poster.svg', items },
+    poster: { url: '/media/covers/poster.jpg', items },
   };
 }
 

@@ -1,6 +1,6 @@
 #!/bin/sh
 # Regenerates the demo media under server/media: spoken audio (espeak-ng + lame),
-# 9:16 H.264 test videos (ffmpeg) and the SVG covers. The results are committed.
+# 9:16 H.264 test videos (ffmpeg) and the pictures (make-covers.ts). The results are committed.
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 media="$here/../media"

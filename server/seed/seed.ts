@@ -16,6 +16,7 @@ import {
   rng,
 } from './content.js';
 import { categories, nicknames, paragraphsUg, paragraphsZh } from './words.js';
+import { bannerUrl, iconUrl, type BannerName, type IconName } from './art.js';
 
 export const DEMO_USERS = {
   free: 1,
@@ -83,9 +84,9 @@ function seedAll(db: DB, now: number): void {
       descr: `<p>${paragraphsUg[w.id % paragraphsUg.length]}</p>`,
       descrcn: `<p>${paragraphsZh[w.id % paragraphsZh.length]}</p>`,
       categorys: JSON.stringify(w.categorys),
-      image1: `/media/covers/catalog-${w.id}-1.svg`,
-      image2: `/media/covers/catalog-${w.id}-2.svg`,
-      image3: `/media/covers/catalog-${w.id}-3.svg`,
+      image1: `/media/covers/catalog-${w.id}-1.jpg`,
+      image2: `/media/covers/catalog-${w.id}-2.jpg`,
+      image3: `/media/covers/catalog-${w.id}-3.jpg`,
       label: w.label,
       labelcn: w.labelcn,
       total: w.total,
@@ -113,8 +114,8 @@ function seedAll(db: DB, now: number): void {
   const ple = ins(`INSERT INTO playlet_episodes (id, playlet_id, no, name, namecn, coins, ratio, beian, url)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   for (const p of buildPlaylets()) {
-    pl.run(p.id, p.name, p.namecn, paragraphsUg[p.id % 5], paragraphsZh[p.id % 5], `/media/covers/playlet-${p.id}.svg`,
-      `/media/covers/playlet-${p.id}cn.svg`, p.id % 2 ? 'يېڭى' : '', p.id % 2 ? '新剧' : '', JSON.stringify(p.categorys),
+    pl.run(p.id, p.name, p.namecn, paragraphsUg[p.id % 5], paragraphsZh[p.id % 5], `/media/covers/playlet-${p.id}.jpg`,
+      `/media/covers/playlet-${p.id}cn.jpg`, p.id % 2 ? 'يېڭى' : '', p.id % 2 ? '新剧' : '', JSON.stringify(p.categorys),
       p.recommend, p.vipType, Math.floor(r() * 9000), now - (10 - p.id) * DAY_MS);
     for (let no = 1; no <= p.episodes; no++) {
       ple.run(playletEpisodeId(p.id, no), p.id, no, `${no}-قىسىم`, `第${no}集`, no > PLAYLET_FREE_EPISODES ? PLAYLET_COINS : 0,
@@ -175,54 +176,55 @@ function seedAds(db: DB): void {
   const ad = db.prepare(`INSERT INTO ads (id, type, mode, info, appid, url, image1, image2, image3, title, titlecn, content, contentcn, sort)
     VALUES (@id, @type, @mode, @info, @appid, @url, @image1, @image2, @image3, @title, @titlecn, @content, @contentcn, @sort)`);
   let id = 1;
-  const add = (a: Partial<Record<string, string | number>> & { type: number; mode: number }) => {
+  const add = (a: Partial<Record<string, string | number>> & { type: number; mode: number; art?: BannerName; icon?: IconName }) => {
     const n = id++;
+    const { art, icon, ...rest } = a;
     ad.run({
-      id: n, info: '', appid: '', url: '', image1: `/media/covers/ad-${n}.svg`, image2: '', image3: `/media/covers/icon-${n}.svg`,
-      title: `ئېلان ${n}`, titlecn: `广告 ${n}`, content: '', contentcn: '', sort: n, ...a,
+      id: n, info: '', appid: '', url: '', image1: art ? bannerUrl(art) : '', image2: '', image3: icon ? iconUrl(icon) : '',
+      title: `ئېلان ${n}`, titlecn: `广告 ${n}`, content: '', contentcn: '', sort: n, ...rest,
     });
   };
   const page = (t: string, tc: string) => ({
-    content: `<h3>${t}</h3><p>${paragraphsUg[0]}</p><p><img src="/media/covers/ad-1.svg"></p>`,
+    content: `<h3>${t}</h3><p>${paragraphsUg[0]}</p><p><img src="${bannerUrl('event')}"></p>`,
     contentcn: `<h3>${tc}</h3><p>${paragraphsZh[0]}</p>`,
   });
   // 1 home banners: every tap action
-  add({ type: 1, mode: 2, info: '/pages/catalog/index?id=2', title: 'يېڭى ئەسەر', titlecn: '新作上线' });
-  add({ type: 1, mode: 1, title: 'پائالىيەت', titlecn: '活动介绍', ...page('پائالىيەت', '活动介绍') });
-  add({ type: 1, mode: 3, info: '{origin}/media/pages/promo.html', title: 'تور بەت', titlecn: '网页活动' });
-  add({ type: 1, mode: 5, appid: 'gh_sandbox_mp', info: 'pages/index/index', url: '/pages/vip/index', title: 'كىچىك پروگرامما', titlecn: '小程序' });
-  add({ type: 1, mode: 4, title: 'ئەزالىق', titlecn: '会员福利', ...page('ئەزالىق', '会员福利') });
+  add({ type: 1, mode: 2, info: '/pages/catalog/index?id=2', title: 'يېڭى ئەسەر', titlecn: '新作上线', art: 'new-work' });
+  add({ type: 1, mode: 1, title: 'پائالىيەت', titlecn: '活动介绍', art: 'event', ...page('پائالىيەت', '活动介绍') });
+  add({ type: 1, mode: 3, info: '{origin}/media/pages/promo.html', title: 'تور بەت', titlecn: '网页活动', art: 'web-event' });
+  add({ type: 1, mode: 5, appid: 'gh_sandbox_mp', info: 'pages/index/index', url: '/pages/vip/index', title: 'كىچىك پروگرامما', titlecn: '小程序', art: 'mini-program' });
+  add({ type: 1, mode: 4, title: 'ئەزالىق', titlecn: '会员福利', art: 'vip-benefits', ...page('ئەزالىق', '会员福利') });
   // 2 shortcut icons (seven: two pages of five)
-  const shortcuts: Array<[string, string, string]> = [
-    ['/pages/category/index', 'تۈرلەر', '分类'],
-    ['/pages/vip/index', 'ئەزالىق', '会员'],
-    ['/pages/task/index', 'ۋەزىپە', '任务'],
-    ['/pages/checkin/index', 'چېكىنىش', '打卡'],
-    ['/pages/festival/index?id=1', 'چەك تارتىش', '抽奖'],
-    ['/pages/search/index', 'ئىزدەش', '搜索'],
-    ['/pages/list/index?url=3', 'قىسقا تىياتىر', '短剧'],
+  const shortcuts: Array<[string, string, string, IconName]> = [
+    ['/pages/category/index', 'تۈرلەر', '分类', 'category'],
+    ['/pages/vip/index', 'ئەزالىق', '会员', 'vip'],
+    ['/pages/task/index', 'ۋەزىپە', '任务', 'task'],
+    ['/pages/checkin/index', 'يوقلىما', '签到', 'checkin'],
+    ['/pages/festival/index?id=1', 'چەك تارتىش', '抽奖', 'lottery'],
+    ['/pages/search/index', 'ئىزدەش', '搜索', 'search'],
+    ['/pages/list/index?url=3', 'قىسقا تىياتىر', '短剧', 'drama'],
   ];
-  for (const [info, title, titlecn] of shortcuts) add({ type: 2, mode: 2, info, title, titlecn });
+  for (const [info, title, titlecn, icon] of shortcuts) add({ type: 2, mode: 2, info, title, titlecn, icon });
   // 3 episode banners, 8 episode text adverts
-  add({ type: 3, mode: 2, info: '/pages/catalog/index?id=1', title: 'ھەقسىز ئاڭلاڭ', titlecn: '免费收听' });
-  add({ type: 3, mode: 2, info: '/pages/vip/index', title: 'ئەزا بولۇڭ', titlecn: '开通会员' });
+  add({ type: 3, mode: 2, info: '/pages/catalog/index?id=1', title: 'ھەقسىز ئاڭلاڭ', titlecn: '免费收听', art: 'listen-free' });
+  add({ type: 3, mode: 2, info: '/pages/vip/index', title: 'ئەزا بولۇڭ', titlecn: '开通会员', art: 'become-vip' });
   add({ type: 8, mode: 2, info: '/pages/vip/index', title: 'ئەزا بولسىڭىز ھەممىنى ئاڭلىيالايسىز', titlecn: '开通会员，畅听全部' });
   add({ type: 8, mode: 1, title: 'پائالىيەت ئۇقتۇرۇشى', titlecn: '活动通知', ...page('ئۇقتۇرۇش', '通知') });
   // 5 income links: 22 rows, so the second page is short
   for (let i = 1; i <= 22; i++) {
     add({ type: 5, mode: i % 2 ? 1 : 3, info: i % 2 ? '' : '{origin}/media/pages/promo.html', title: `ۋاكالەتچى قوللانمىسى ${i}`,
-      titlecn: `代理指南 ${i}`, ...(i % 2 ? page(`قوللانما ${i}`, `指南 ${i}`) : {}) });
+      titlecn: `代理指南 ${i}`, art: 'agent-guide', ...(i % 2 ? page(`قوللانما ${i}`, `指南 ${i}`) : {}) });
   }
   // 7 me banners, 9 short-drama banners, 4 home-section strips
-  add({ type: 7, mode: 2, info: '/pages/income/index', title: 'ۋاكالەتچى بولۇڭ', titlecn: '成为代理' });
-  add({ type: 7, mode: 2, info: '/pages/festival/index?id=1', title: 'چەك تارتىش', titlecn: '幸运抽奖' });
-  add({ type: 9, mode: 2, info: '/pages/playlet/play?id=1', title: 'ئالقىشلىق تىياتىر', titlecn: '热播短剧' });
-  add({ type: 9, mode: 2, info: '/pages/playlet/play?id=2', title: 'يېڭى تىياتىر', titlecn: '新剧速递' });
-  add({ type: 4, mode: 2, info: '/pages/catalog/index?id=9', title: 'يېڭىلىنىۋاتىدۇ', titlecn: '连载中' });
-  add({ type: 4, mode: 2, info: '/pages/list/index?season=501', title: 'بۆلۈملەر', titlecn: '系列合集' });
+  add({ type: 7, mode: 2, info: '/pages/income/index', title: 'ۋاكالەتچى بولۇڭ', titlecn: '成为代理', art: 'become-agent' });
+  add({ type: 7, mode: 2, info: '/pages/festival/index?id=1', title: 'چەك تارتىش', titlecn: '幸运抽奖', art: 'lottery' });
+  add({ type: 9, mode: 2, info: '/pages/playlet/play?id=1', title: 'ئالقىشلىق تىياتىر', titlecn: '热播短剧', art: 'hot-drama' });
+  add({ type: 9, mode: 2, info: '/pages/playlet/play?id=2', title: 'يېڭى تىياتىر', titlecn: '新剧速递', art: 'new-drama' });
+  add({ type: 4, mode: 2, info: '/pages/catalog/index?id=9', title: 'يېڭىلىنىۋاتىدۇ', titlecn: '连载中', art: 'serial' });
+  add({ type: 4, mode: 2, info: '/pages/list/index?season=501', title: 'بۆلۈملەر', titlecn: '系列合集', art: 'seasons' });
   // 6 push records: the everyday push and the welcome push of a new user
-  add({ type: 6, mode: 2, info: '/pages/vip/index', title: 'ئەزالىق ئېتىبارى', titlecn: '会员优惠', image1: '/media/covers/push-1.svg' });
-  add({ type: 6, mode: 2, info: '/pages/task/index', title: 'خۇش كەلدىڭىز', titlecn: '欢迎新用户', image1: '/media/covers/push-2.svg' });
+  add({ type: 6, mode: 2, info: '/pages/vip/index', title: 'ئەزالىق ئېتىبارى', titlecn: '会员优惠', image1: '/media/covers/push-1.jpg' });
+  add({ type: 6, mode: 2, info: '/pages/task/index', title: 'خۇش كەلدىڭىز', titlecn: '欢迎新用户', image1: '/media/covers/push-2.jpg' });
 }
 
 function seedHome(db: DB): void {
@@ -257,8 +259,10 @@ function seedOffers(db: DB): void {
   v.run(10, 3, '3000 ئالماس', '3000钻石', '', '', '', '', 30, 0, 3000, 'app', 10);
 
   db.prepare(`INSERT INTO lotteries (id, title, titlecn, descr, descrcn, image1, image2, image3, price, tips, tipscn, mode, info, url, appid)
-    VALUES (1, 'بايرام چەك تارتىش', '节日抽奖', 'ھەر قېتىم چوقۇم مۇكاپات', '每次都有奖', '/media/covers/wheel.svg', '', '',
-    0.99, '<p>ھەر قېتىم 0.99 يۈەن. مۇكاپات دەرھال ھېساباتىڭىزغا كىرىدۇ.</p>', '<p>每次0.99元，奖品立即到账。</p>', 2,
+    VALUES (1, 'بايرام چەك تارتىش', '节日抽奖', 'ئەزالىق، ئالماس ياكى تەڭگە ئۇتۇش پۇرسىتى', '赢取会员、钻石或金币的机会',
+    '/media/covers/wheel.jpg', '', '', 0.99,
+    '<p>ھەر قېتىم 0.99 يۈەن. چاقنىڭ ئالتە كاتەكچىسىنىڭ بىرى «رەھمەت»، ئۇنىڭدا مۇكاپات يوق. ئۇتۇۋالغان مۇكاپات دەرھال ھېساباتىڭىزغا كىرىدۇ.</p>',
+    '<p>每次0.99元。转盘六格中有一格为「谢谢参与」，没有奖品；抽中的奖品立即到账。</p>', 2,
     '/pages/vip/index', '', '')`).run();
   const prize = db.prepare('INSERT INTO lottery_prizes (lottery_id, sector, name, namecn, kind, amount, weight) VALUES (1, ?, ?, ?, ?, ?, ?)');
   prize.run(0, '1 كۈنلۈك VIP', '1天会员', 'vip', 1, 30);
@@ -271,16 +275,16 @@ function seedOffers(db: DB): void {
 
 function seedRewards(db: DB, now: number, r: () => number): void {
   const t = db.prepare('INSERT INTO tasks (id, action, image, title, titlecn, descr, descrcn, points, total, config, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  t.run(1, 'ad', '/media/covers/task-ad.svg', 'ئېلان كۆرۈش', '看广告', 'ھەر كۈنى 5 قېتىم', '每天5次', 20, 5,
+  t.run(1, 'ad', iconUrl('task-ad'), 'ئېلان كۆرۈش', '看广告', 'ھەر كۈنى 5 قېتىم', '每天5次', 20, 5,
     JSON.stringify({ interstitialCount: 2, interstitial: 'sandbox-interstitial', rewarded: 'sandbox-rewarded' }), 1);
-  t.run(2, 'api', '/media/covers/task-gift.svg', 'كۈندىلىك سوۋغات', '每日礼包', '', '', 30, 1, JSON.stringify({ url: '{origin}/api/Task?action=gift' }), 2);
-  t.run(3, 'subscribe', '/media/covers/task-subscribe.svg', 'مۇشتەرى بولۇش', '订阅消息', '', '', 10, 1,
+  t.run(2, 'api', iconUrl('task-gift'), 'كۈندىلىك سوۋغات', '每日礼包', '', '', 30, 1, JSON.stringify({ url: '{origin}/api/Task?action=gift' }), 2);
+  t.run(3, 'subscribe', iconUrl('task-subscribe'), 'مۇشتەرى بولۇش', '订阅消息', '', '', 10, 1,
     JSON.stringify({ templates: ['tmpl-update-1', 'tmpl-update-2'] }), 3);
-  t.run(4, 'profile', '/media/covers/task-profile.svg', 'ئارخىپنى تولۇقلاش', '完善资料', 'نامى، جىنسى، تېلېفونى', '昵称、性别、手机号', 100, 1,
+  t.run(4, 'profile', iconUrl('task-profile'), 'ئارخىپنى تولۇقلاش', '完善资料', 'نامى، جىنسى، تېلېفونى', '昵称、性别、手机号', 100, 1,
     JSON.stringify({ path: '/pages/profile/index' }), 4);
-  t.run(5, 'comment', '/media/covers/task-comment.svg', 'باھا يېزىش', '发表评论', '', '', 10, 3, JSON.stringify({ path: '/pages/catalog/index?id=1' }), 5);
-  t.run(6, 'path', '/media/covers/task-listen.svg', 'بىر بۆلۈم ئاڭلاش', '收听一集', '', '', 5, 1, JSON.stringify({ path: '/pages/catalog/index?id=1' }), 6);
-  t.run(7, 'share', '/media/covers/task-share.svg', 'ھەمبەھىرلەش', '分享好友', '', '', 10, 1, '{}', 7);
+  t.run(5, 'comment', iconUrl('task-comment'), 'باھا يېزىش', '发表评论', '', '', 10, 3, JSON.stringify({ path: '/pages/catalog/index?id=1' }), 5);
+  t.run(6, 'path', iconUrl('task-listen'), 'بىر بۆلۈم ئاڭلاش', '收听一集', '', '', 5, 1, JSON.stringify({ path: '/pages/catalog/index?id=1' }), 6);
+  t.run(7, 'share', iconUrl('task-share'), 'ھەمبەھىرلەش', '分享好友', '', '', 10, 1, '{}', 7);
 
   const x = db.prepare('INSERT INTO exchange_items (id, type, value, points, enabled, sort) VALUES (?, ?, ?, ?, ?, ?)');
   x.run(1, 1, 1, 100, 1, 1);

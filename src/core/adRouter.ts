@@ -54,6 +54,14 @@ export function adDestination(record: AdRecordLike): AdDestination {
   return url ? { kind: 'route', route: url } : { kind: 'none' };
 }
 
+/** True when the record, tapped, would open the screen at `path` ("/pages/vip/index"). */
+export function opensScreen(record: AdRecordLike, path: string): boolean {
+  const d = adDestination(record);
+  if (d.kind !== 'route') return false;
+  const r = d.route.startsWith('/') ? d.route : `/${d.route}`;
+  return r.split('?')[0] === path;
+}
+
 /** A route the client has ("/pages/x/index?…"), with its leading "/"; null for anything else. */
 export function clientRoute(route: string): string | null {
   const r = route.startsWith('/') ? route : `/${route}`;

@@ -484,6 +484,8 @@ export interface LotteryResult {
   prize?: number;
   name?: string;
   namecn?: string;
+  /** 0 when the sector holds no prize; absent (an older server) counts as a prize */
+  win?: number;
 }
 
 /** Winner record (lottery_user_list). */

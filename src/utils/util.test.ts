@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clockText,
+  compactNumber,
   convertNum,
   dateFormat,
   deepCopy,
@@ -10,6 +11,7 @@ import {
   limitNum,
   Or,
   parseScene,
+  relativeTime,
   toQueryString,
 } from './util';
 
@@ -53,6 +55,36 @@ describe('getTimeStr', () => {
     ['an empty text is now', '', 'بايىلا'],
   ])('%s', (_name, value, expected) => {
     expect(getTimeStr(value, now)).toBe(expected);
+  });
+});
+
+describe('relativeTime and compactNumber follow the interface language', () => {
+  const now = MARCH7;
+  const DAY = 86400000;
+  it.each([
+    ['ug', now - 3 * DAY, '3 كۈن بۇرۇن'],
+    ['ug', now - 10000, 'بايىلا'],
+    ['zh-Hans', now - 3 * DAY, '3天前'],
+    ['zh-Hans', now - DAY, '昨天'],
+    ['zh-Hans', now - 2 * 3600000, '2小时前'],
+    ['zh-Hans', now - 400 * DAY, '去年'],
+    ['zh-Hans', now - 10000, '现在'],
+  ])('%s, %s → %s', (locale, value, expected) => {
+    expect(relativeTime(value, now, locale)).toBe(expected);
+  });
+
+  it.each([
+    ['ug', 999, '999'],
+    ['ug', 12300, '12.3 مىڭ'],
+    ['ug', 9999, '9999'],
+    ['ug', 10000, '10 مىڭ'],
+    ['ug', 2_500_000, '2.5 مىليون'],
+    ['zh-Hans', 9999, '9999'],
+    ['zh-Hans', 12300, '1.2万'],
+    ['zh-Hans', 123_456_789, '1.2亿'],
+    ['zh-Hans', Number.NaN, '0'],
+  ])('%s, %s → %s', (locale, n, expected) => {
+    expect(compactNumber(n, locale)).toBe(expected);
   });
 });
 

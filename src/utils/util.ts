@@ -55,6 +55,50 @@ export function getTimeStr(value?: DateValue, now: number = Date.now()): string 
   return 'بايىلا';
 }
 
+const REL_UNITS: [number, Intl.RelativeTimeFormatUnit][] = [
+  [31536000000, 'year'],
+  [2592000000, 'month'],
+  [604800000, 'week'],
+  [86400000, 'day'],
+  [3600000, 'hour'],
+  [60000, 'minute'],
+];
+
+/**
+ * Relative time in the interface language. Uyghur keeps our own forms (getTimeStr): browsers
+ * such as Chromium carry no Uyghur data and would answer in English.
+ */
+export function relativeTime(value: DateValue, now: number, locale: string): string {
+  if (locale === 'ug') return getTimeStr(value, now);
+  const diff = now - toDate(value, now).getTime();
+  const rtf = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
+  for (const [unit, name] of REL_UNITS) {
+    const count = Math.floor(diff / unit);
+    if (count > 0) return rtf.format(-count, name);
+  }
+  return rtf.format(0, 'second');
+}
+
+const UG_COMPACT: [number, string][] = [
+  [1e9, 'مىليارد'],
+  [1e6, 'مىليون'],
+  [1e3, 'مىڭ'],
+];
+
+/** A short count in the interface language: 12300 → "1.2万" / "12.3 مىڭ"; Uyghur keeps our own words, as for times. */
+export function compactNumber(n: number, locale: string): string {
+  const value = Number.isFinite(n) ? n : 0;
+  if (locale === 'ug') {
+    // plain up to 9999, as in Chinese, so that four digits never round up into a word
+    if (Math.abs(value) < 1e4) return String(value);
+    for (const [unit, word] of UG_COMPACT) {
+      if (Math.abs(value) >= unit) return `${Number((value / unit).toFixed(1))} ${word}`;
+    }
+    return String(value);
+  }
+  return new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 }).format(value);
+}
+
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** 75 → "01:15", 3725 → "01:02:05". */

@@ -149,10 +149,14 @@ test('draws the lottery and the wheel stops on the prize announced', async ({ pa
   await page.screenshot({ path: 'tests/e2e/shots/rewards-festival-ug.png', fullPage: true });
   const result = page.waitForResponse(async (r) => /Lottery\?action=result/.test(r.url()) && ((await r.json()) as { code: number }).code === 0);
   await fest.locator('[data-part="wheel"]').click();
-  const reply = (await (await result).json()) as { data: { prize?: number; name: string; namecn: string } };
+  const reply = (await (await result).json()) as { data: { prize?: number; name: string; namecn: string; win?: number } };
   const prize = Number(reply.data.prize) || 0;
-  const announced = page.locator('[data-part="result-popup"] [data-part="prize"]');
-  await expect(announced).toHaveText(reply.data.name, { timeout: 5000 });
+  const popup = page.locator('[data-part="result-popup"]');
+  if (reply.data.win === 0) {
+    // the "thanks" sector: said plainly, and nothing to claim
+    await expect(popup.locator('[data-part="no-prize"]')).toBeVisible({ timeout: 5000 });
+    await expect(popup.locator('[data-part="confirm"]')).toHaveCount(0);
+  } else await expect(popup.locator('[data-part="prize"]')).toHaveText(reply.data.name, { timeout: 5000 });
   const deg = Number(await fest.locator('[data-part="wheel-face"]').getAttribute('data-deg'));
   expect(deg % 360).toBe(60 * prize);
   expect(deg).toBeGreaterThanOrEqual(1440);

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Client } from '@/core/client';
 import type { CommentRecord } from '@/core/records';
-import { convertNum } from '@/utils/util';
+import { compactNumber } from '@/utils/util';
 
 /** the server's answer to comments sent faster than it allows */
 export const RATE_LIMITED = 429;
@@ -33,7 +33,8 @@ export interface ReplyTarget {
  */
 export function replyTarget(client: Pick<Client, 't'>, c?: CommentRecord | null): ReplyTarget {
   if (!c || !c.id) return { replyId: 0, replyUserId: 0, inputText: '' };
-  const prefix = `@ ${authorName(client, c)}`;
+  // the name is isolated so that a name in another script cannot reorder the text around it
+  const prefix = `@\u00a0\u2068${authorName(client, c)}\u2069`;
   if (num(c.replyId) > 0) return { replyId: num(c.replyId), replyUserId: num(c.userId), inputText: prefix };
   return { replyId: num(c.id), replyUserId: 0, inputText: prefix };
 }
@@ -62,7 +63,7 @@ export function expandCount(level: number, item: CommentRecord, total: number, c
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-export const likeText = (c: CommentRecord) => String(convertNum(num(c.likes)));
+export const likeText = (c: CommentRecord, locale: string) => compactNumber(num(c.likes), locale);
 
 export const LIKE_LOCK_MS = 700;
 

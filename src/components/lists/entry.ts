@@ -56,7 +56,9 @@ export function useEntryView() {
     const e = fields(entry);
     return client.t(countKey(entry), { ...e, count: textOf(e.count), total: textOf(e.total), current: textOf(e.current) });
   };
-  const finish = (entry: PlayletListEntry) => client.t('lists.update_finish', { ...fields(entry), total: textOf(entry?.total) });
+  /** "N episodes", or "" when the list did not say how many (a count of 0 would be false) */
+  const finish = (entry: PlayletListEntry) =>
+    Number(entry?.total) > 0 ? client.t('lists.update_finish', { ...fields(entry), total: textOf(entry?.total) }) : '';
   const decoration = computed(() => {
     const skin: SkinRecord | undefined = client.main.isLogin ? client.main.getUser.skin : undefined;
     const own = skin ? client.lan(skin, 'seasonDecorate', true) : '';

@@ -172,6 +172,12 @@ describe('count texts, labels, decoration and taps', () => {
     const tile = m.wrapper.find('[data-widget="short_item"]');
     expect(tile.find('[data-part="cover"]').attributes('src')).toBe('ug.jpg');
     expect(tile.find('[data-part="count"]').text()).toBe('30集全');
+    // a list that gives no count shows none rather than "0 episodes"
+    for (const total of [0, undefined]) {
+      await m.wrapper.setProps({ item: { id: 4, name: 'قىسقا', image: 'ug.jpg', total } });
+      expect(m.wrapper.find('[data-part="count"]').exists()).toBe(false);
+    }
+    await m.wrapper.setProps({ item: { id: 4, name: 'قىسقا', namecn: '', image: 'ug.jpg', imagecn: '', total: 30 } });
     expect(tile.attributes('aria-label')).toBe('قىسقا');
     expect(entryUrl({ id: 4 }, 'playlet')).toBe('/pages/playlet/play?id=4');
     await tile.trigger('click');

@@ -18,4 +18,8 @@ export function pictureMode(size: { width: number; height: number } | null): Pic
   return size.height > size.width ? 'heightFix' : 'widthFix';
 }
 
-export const secureAddress = (src: string) => src.replace(/^http:\/\//, 'https://');
+/** Outside pictures are asked for over https; the client's own server is taken as it is served (it may be plain http). */
+export function secureAddress(src: string, ownOrigin = ''): string {
+  if (ownOrigin && src.startsWith(`${ownOrigin}/`)) return src;
+  return src.replace(/^http:\/\//, 'https://');
+}

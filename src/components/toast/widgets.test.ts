@@ -200,7 +200,7 @@ describe('signPopup', () => {
     await m.settle();
     expect(m.wrapper.emitted('open')).toHaveLength(1);
     const popup = document.querySelector('[data-widget="signPopup"]')!;
-    expect(popup.textContent).toContain('20+');
+    expect(popup.textContent).toContain('+20');
     expect(popup.textContent).toContain('prop title');
     expect(m.host.sounds).toEqual([m.client.env.REWARD_SOUND]);
     expect(m.host.vibrations).toEqual([]);

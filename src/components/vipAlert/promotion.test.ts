@@ -5,7 +5,7 @@ import { mountWidget } from '@/components/lists/testing';
 import VipAlert from './index.vue';
 import PushWindow from '@/components/pushWindow/index.vue';
 import { mayAlert } from './vipAlert';
-import { pictureMode, pushPicture } from '@/components/pushWindow/pushWindow';
+import { pictureMode, pushPicture, secureAddress } from '@/components/pushWindow/pushWindow';
 import type { UserRecord } from '@/core/records';
 
 let wrapper: VueWrapper | null = null;
@@ -103,6 +103,32 @@ describe('push window', () => {
     expect(pictureMode({ width: 600, height: 900 })).toBe('heightFix');
     expect(pictureMode({ width: 900, height: 600 })).toBe('widthFix');
     expect(pictureMode(null)).toBe('widthFix');
+  });
+
+  it.each([
+    ['a VIP offer to a non-member', { id: 9 }, '', '/pages/vip/index', true],
+    ['a VIP offer to a member', { id: 9, isVip: true }, '', '/pages/vip/index?from=push', false],
+    ['a VIP offer to a super member', { id: 9, isSvip: true }, '', '/pages/vip/index', false],
+    ['a VIP offer in child mode', { id: 9 }, 'digest', '/pages/vip/index', false],
+    ['a task push to a member', { id: 9, isVip: true }, '', '/pages/task/index', true],
+  ] as const)('pushed promotion, %s: shown %s', async (_n, user, password, info, shown) => {
+    const m = await mountWidget(PushWindow, {
+      before: (c) => {
+        logIn(c, { ...user });
+        if (password) c.main.setPassword(password);
+        c.main.setPush({ id: 21, mode: 2, info, image1: '/p.png', title: 'ug' });
+      },
+    });
+    wrapper = m.wrapper;
+    expect(m.wrapper.find('[data-widget="pushWindow"]').exists()).toBe(shown);
+  });
+
+  it.each([
+    ['an outside picture is asked for over https', 'http://cdn.test/p.png', 'https://cdn.test/p.png'],
+    ['a picture of the plain-http server itself stays as served', 'http://kovra.test/media/p.png', 'http://kovra.test/media/p.png'],
+    ['a look-alike host is not the server', 'http://kovra.test.evil/p.png', 'https://kovra.test.evil/p.png'],
+  ])('%s', (_n, src, expected) => {
+    expect(secureAddress(src, 'http://kovra.test')).toBe(expected);
   });
 
   it('measures the https address 1000 ms after mounting; a picture tap follows the advert and closes for every screen', async () => {

@@ -3,6 +3,8 @@ import { mountClient, fakeTimers, logIn, loggedIn, type Harness, type HarnessOpt
 import type { AudioEvent } from '@/platform/host';
 import type { CommentRecord, EpisodeRecord } from '@/core/records';
 import { panelKind, priceText, showVipOffer } from './screen';
+import { dateFormat } from '@/utils/util';
+import type { LangCode } from '@/core/i18n';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -441,7 +443,9 @@ describe('comments', () => {
     await h!.settle();
     await new Promise((r) => setTimeout(r, 120));
     const field = document.querySelector<HTMLTextAreaElement>('[data-part="field"]')!;
-    expect(field.placeholder).toBe(h!.client.t('common.user_common_placeholder', { name: `@ ${h!.client.t('user_unknow', { id: 8 })}` }));
+    expect(field.placeholder).toBe(h!.client.t('common.user_common_placeholder', { name: `@\u00a0\u2068${h!.client.t('user_unknow', { id: 8 })}\u2069` }));
+    // an empty field lays its "@ name" placeholder out in the interface's direction
+    expect(field.getAttribute('dir')).toBe('rtl');
     document.querySelector<HTMLButtonElement>('[data-part="send"]')!.click();
     await h!.settle();
     expect(h!.sent('comment_add')).toHaveLength(0);
@@ -452,7 +456,7 @@ describe('comments', () => {
     await h!.settle();
     expect(h!.sent('comment_add')[0]).toEqual(expect.objectContaining({ content: ' hello ', replyId: 30, replyUserId: 8, catalogId: 3, episodeId: 1 }));
     expect(document.querySelectorAll('[data-widget="comment"] .replies [data-comment]')).toHaveLength(2);
-    expect(document.querySelector('[data-widget="signPopup"]')?.textContent).toContain('5');
+    expect(document.querySelector('[data-widget="signPopup"]')?.textContent).toContain('+5');
   });
 
   it.each([
@@ -493,22 +497,27 @@ describe('comments', () => {
     expect(document.querySelector('[data-widget="comment-dialog"]')).not.toBeNull();
   });
 
-  it('a like near 10000 shows "1.0w"; taking it back shows the plain number; the control locks for 700 ms', async () => {
+  it.each([
+    ['ug', '10 مىڭ', '3 كۈن بۇرۇن'],
+    ['zh-Hans', '1万', '3天前'],
+  ])('in %s a like near 10000 shows %s and the time reads %s; taking it back shows the plain number; the control locks for 700 ms', async (locale, compact, ago) => {
     fakeTimers();
     let liked = true;
+    const addTime = dateFormat(Date.now() - 3 * 86400000);
     await open({
       replies: {
         episode: episodes((id) => episode(id, { mode: 1, info: '' })),
-        comment_list: (b: Record<string, unknown>) => ({ code: 0, data: b.replyId === 0 ? [{ id: 30, userId: 7, user: { nickname: 'u' }, likes: 9999 }] : [] }),
+        comment_list: (b: Record<string, unknown>) => ({ code: 0, data: b.replyId === 0 ? [{ id: 30, userId: 7, user: { nickname: 'u' }, likes: 9999, addTime }] : [] }),
         comment_save: () => ({ code: 0, data: liked }),
       },
-      before: (c) => { logIn(c); c.settings.toggleMode(); },
+      before: (c) => { logIn(c); c.settings.toggleMode(); c.setLocale(locale as LangCode); },
     });
     await openSheet(h!);
+    expect(document.querySelector('[data-comment="30"] .when')?.textContent?.trim()).toBe(ago);
     const like = () => document.querySelector<HTMLButtonElement>('[data-comment="30"] [data-part="like"]')!;
     like().click();
     await h!.settle();
-    expect(like().textContent?.trim()).toBe('1.0w');
+    expect(like().textContent?.trim()).toBe(compact);
     liked = false;
     like().click();
     await h!.settle();

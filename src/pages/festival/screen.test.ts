@@ -119,6 +119,32 @@ describe('festival wheel', () => {
   });
 });
 
+describe('festival draw outcome', () => {
+  it.each([
+    ['a prize', { prize: 1, name: '100 diamonds', win: 1 }, 'festival.congratulations', 'confirm'],
+    ['a server without the win flag', { prize: 1, name: '100 diamonds' }, 'festival.congratulations', 'confirm'],
+    ['the no-prize sector', { prize: 2, name: 'thanks', win: 0 }, 'festival.no_prize', 'close'],
+  ])('%s', async (_n, result, title, button) => {
+    fakeTimers();
+    h = await mountFestival({ lottery: lottery({ mode: 2, info: '/pages/vip/index' }), lottery_result: result });
+    await tapWheel(h);
+    await vi.advanceTimersByTimeAsync(3500);
+    await h.settle();
+    const popup = h.wrapper.find('[data-part="result-popup"]');
+    expect(popup.text()).toContain(h.client.t(title));
+    expect(popup.find(`[data-part="${button}"]`).exists()).toBe(true);
+    expect(popup.find('[data-part="confirm"]').exists()).toBe(button === 'confirm');
+    if (button === 'close') {
+      expect(popup.text()).not.toContain(h.client.t('festival.congratulations'));
+      await popup.find('[data-part="close"]').trigger('click');
+      await h.settle();
+      // no claim: the campaign's link is not followed
+      expect(routes(h)).toEqual(['pages/home/index', 'pages/festival/index']);
+      expect(h.wrapper.find('[data-part="result-popup"]').exists()).toBe(false);
+    }
+  });
+});
+
 describe('festival screen states', () => {
   it.each([['/pages/festival/index'], ['/pages/festival/index?id=0'], ['/pages/festival/index?id=x']])('goes back at once from %s', async (url) => {
     h = await mountFestival({}, url);

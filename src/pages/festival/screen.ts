@@ -27,6 +27,11 @@ export function wheelImage(info: LotteryRecord): string {
   return '';
 }
 
+/** A draw landed on a sector without a prize ("thanks for taking part"). */
+export function isNoPrize(result: LotteryResult): boolean {
+  return result.win !== undefined && result.win !== null && !Number(result.win);
+}
+
 export function useFestivalScreen() {
   const client = useClient();
   const { api, host, main } = client;
@@ -153,7 +158,7 @@ export function useFestivalScreen() {
   };
 
   const onConfirm = () => {
-    if (!Number(state.info.mode)) {
+    if (!Number(state.info.mode) || isNoPrize(state.result)) {
       state.showResult = false;
       return;
     }

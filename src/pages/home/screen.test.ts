@@ -141,6 +141,18 @@ describe('home: shortcut pages', () => {
     expect(part(h, 'marker').findAll('i').findIndex((i) => i.classes('on'))).toBe(0);
   });
 
+  it.each([
+    ['shows', false, ['ad2-0', 'lottery']],
+    ['hides in child mode', true, ['ad2-0']],
+  ])('%s the lottery shortcut', async (_n, child, titles) => {
+    const lottery = { id: 300, type: 2, mode: 2, title: 'lottery', info: '/pages/festival/index?id=1', image1: '/a/l.png' };
+    h = await mountClient({
+      replies: { ad_all: [{ ...ads(1, 2)[0], mode: 2, info: '/pages/task/index' }, lottery] },
+      before: (c) => child && c.main.setPassword('digest'),
+    });
+    expect(part(h, 'shortcuts').findAll('.shortcut').map((a) => a.text()).sort()).toEqual(titles);
+  });
+
   it('draws no page marker for a single page', async () => {
     h = await mountClient({ replies: { ad_all: ads(4, 2) } });
     expect(part(h, 'shortcuts').findAll('.shortcut')).toHaveLength(4);

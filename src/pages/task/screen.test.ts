@@ -50,7 +50,8 @@ describe('task screen: sign-in', () => {
     expect(h.client.main.getUser).toMatchObject({ points: 70, checkin: { state: true, count: 2 } });
     expect(screen(h).find('[data-part="points"]').text()).toBe('70');
     const popup = h.wrapper.find('[data-widget="signPopup"]');
-    expect(popup.text()).toContain('20+');
+    expect(popup.text()).toContain('+20');
+    expect(popup.text()).not.toContain('20+');
     expect(screen(h).find('[data-part="mascot"]').exists()).toBe(false);
     // the celebration button brings the mascot back after 400 ms
     await popup.find('[data-part="button"]').trigger('click');
@@ -130,6 +131,8 @@ describe('task screen: tasks and adverts', () => {
 
   it('a rewarded video closed before its end grants nothing and says nothing; a failing advert says so', async () => {
     h = await mountTask({ id: 9, checkin: { state: true } }, { user: { id: 9, checkin: { state: true } }, var_points: centre([adTask(2)]) }, { sandbox: { ads: { rewarded: 'skip' } } });
+    // progress reads done/total
+    expect(screen(h).find('[data-action="ad"] [data-part="badge"]').text()).toBe('2/5');
     const tap = async () => {
       await screen(h!).find('[data-action="ad"] [data-part="do"]').trigger('click');
       await h!.settle();
