@@ -3,7 +3,8 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { useAdClick } from '@/core/adRouter';
 import { useClient } from '@/core/client';
-import { onLoad, onReachBottom, onShow, onUnload } from '@/core/lifecycle';
+import { useScreenTimers } from '@/core/timers';
+import { onLoad, onReachBottom, onShow } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { Failure } from '@/core/request';
 import type { AdRecord, UserRecord } from '@/core/records';
@@ -64,14 +65,7 @@ export function useIncomeScreen(deps: IncomeScreenDeps) {
   const { main, bus, host } = client;
   const state = reactive<IncomeState>({ title: '', waiting: false, retry: false, popup: false, amount: '', amountShake: false });
   const wechat = shallowRef<WechatService | null>(null);
-  const timers = new Set<number>();
-  const later = (cb: () => void, ms: number) => {
-    const id = host.system.setTimeout(() => {
-      timers.delete(id);
-      cb();
-    }, ms);
-    timers.add(id);
-  };
+  const { later } = useScreenTimers(host.system);
 
   const pager = usePaginator<AdRecord>({
     count: PAGE_COUNT,
@@ -120,11 +114,6 @@ export function useIncomeScreen(deps: IncomeScreenDeps) {
     setTitle();
   });
   onReachBottom(() => pager.next());
-  onUnload(() => {
-    timers.forEach((id) => host.system.clearTimeout(id));
-    timers.clear();
-  });
-
   const go = (url: string) => client.adClick({ url });
 
   const onRequestAgent = () => {

@@ -2,6 +2,7 @@
 // text-message code. Completing the profile can earn points, celebrated with the reward popup.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
+import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReady, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
 import type { UserRecord } from '@/core/records';
@@ -103,14 +104,7 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
     shake: { nickname: false, realname: false, gender: false, phone: false, code: false },
   });
   let countdown: number | null = null;
-  const timers = new Set<number>();
-  const later = (cb: () => void, ms: number) => {
-    const id = host.system.setTimeout(() => {
-      timers.delete(id);
-      cb();
-    }, ms);
-    timers.add(id);
-  };
+  const { later } = useScreenTimers(host.system);
 
   const user = computed<UserRecord>(() => main.getUser);
   const fault = computed(() => faultOf(state));
@@ -138,8 +132,6 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
   onUnload(() => {
     bus.off('onLogin', onLogin);
     stopCountdown();
-    timers.forEach((id) => host.system.clearTimeout(id));
-    timers.clear();
   });
 
   /** runs the action when logged in; otherwise offers the login popup with it as the follow-up */

@@ -2,6 +2,7 @@
 // way to the account deletion screen.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
+import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReady, onShow, onUnload } from '@/core/lifecycle';
 import { LOCALES, type LangCode } from '@/core/i18n';
 import { digestPassword, verifyPassword } from '@/core/childmode';
@@ -37,14 +38,7 @@ export function useSettingScreen() {
     childmodePasswordError: false,
     childmodePasswordConfirmError: false,
   });
-  const timers = new Set<number>();
-  const later = (cb: () => void, ms: number) => {
-    const id = host.system.setTimeout(() => {
-      timers.delete(id);
-      cb();
-    }, ms);
-    timers.add(id);
-  };
+  const { later } = useScreenTimers(host.system);
 
   const isLogin = computed(() => main.isLogin);
   const isChildmode = computed(() => main.getMode === 3);
@@ -70,8 +64,6 @@ export function useSettingScreen() {
   });
   onUnload(() => {
     bus.off('onLanguage', onLanguage);
-    timers.forEach((id) => host.system.clearTimeout(id));
-    timers.clear();
   });
 
   const onLan = (code: LangCode) => bus.emit('language', code);

@@ -4,6 +4,7 @@
 // replaced 500 ms later by the fresh one that "getUser" fetches.
 import { reactive, ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
+import { useScreenTimers } from '@/core/timers';
 import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/core/records';
@@ -164,7 +165,7 @@ export function useTaskScreen() {
   const toast = ref<{ showToast(o: ToastOptions): void } | null>(null);
   const signPopup = ref<{ open(o: SignPopupOptions): void; close(type?: string): void } | null>(null);
 
-  const later = (cb: () => void, ms: number) => host.system.setTimeout(cb, ms);
+  const { later } = useScreenTimers(host.system);
   const alert = (key: string) => toast.value?.showToast({ icon: 'alert', title: client.t(key) });
   const overlay = (on: boolean) => {
     state.loading = on;
@@ -206,7 +207,8 @@ export function useTaskScreen() {
     main.setUser({ ...u, points: num(u.points) + points });
   };
 
-  const refreshUserLater = () => later(() => bus.emit('getUser'), USER_REFRESH_DELAY);
+  // the user record is the app's, so its refresh outlives the screen
+  const refreshUserLater = () => host.system.setTimeout(() => bus.emit('getUser'), USER_REFRESH_DELAY);
 
   const getUserPoints = () => {
     client.request<PointsRecord[]>(api.user_points, { count: TICKER_COUNT }, {

@@ -2,6 +2,7 @@
 // payment flow, and the paged works reserved for members.
 import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
+import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import { usePayment } from '@/core/pay';
@@ -72,7 +73,7 @@ export function useVipScreen() {
   });
   const listLoading = computed(() => works.loading.value && works.page.value > 1);
 
-  const later = (cb: () => void, ms: number) => host.system.setTimeout(cb, ms);
+  const { later } = useScreenTimers(host.system);
   const setLoading = (on: boolean) => {
     state.loading = on;
     state.transparent = on;
@@ -121,7 +122,8 @@ export function useVipScreen() {
   const reloadData = (tradeNo: string) => {
     client.content.clear();
     // the fresh user record arrives as "onUser", which ends the loading state
-    later(() => bus.emit('getUser'), USER_DELAY);
+    // the user record is the app's, so its refresh outlives the screen
+    host.system.setTimeout(() => bus.emit('getUser'), USER_DELAY);
     payment.schedulePurchaseReport(tradeNo);
   };
 

@@ -4,6 +4,7 @@
 // paging of the feed by drag, flick, keys, the episode sheet and the end of an episode.
 import { reactive, watch } from 'vue';
 import { useClient, type Client } from '@/core/client';
+import { useScreenTimers } from '@/core/timers';
 import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onShareAppMessage } from '@/core/lifecycle';
 import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/core/records';
 import type { DeviceService } from '@/platform/host';
@@ -137,17 +138,8 @@ export function usePlayerScreen() {
   );
 
   // ---- timers, all ended when the screen leaves -----------------------------------------------
-  const pending = new Set<number>();
+  const { later, cancel } = useScreenTimers(timers);
   let lastTimer = 0;
-  let unloaded = false;
-  const later = (ms: number, cb: () => void) => {
-    const id = timers.setTimeout(() => {
-      pending.delete(id);
-      if (!unloaded) cb();
-    }, ms);
-    pending.add(id);
-    return id;
-  };
 
   const video = (index: number): VideoHandle | null => {
     const e = state.list[index];
@@ -270,12 +262,12 @@ export function usePlayerScreen() {
         remember(r);
         entry.state = 'play';
         state.enableScroll = true;
-        later(PLAY_DELAY_MS, () => {
+        later(() => {
           if (state.current !== r) return;
           const v = video(r);
           v?.seek(0);
           v?.play();
-        });
+        }, PLAY_DELAY_MS);
       },
       complete() {
         state.loading = false;
@@ -291,9 +283,9 @@ export function usePlayerScreen() {
 
   const closeContinuePop = () => {
     state.showContinue = false;
-    if (lastTimer) timers.clearTimeout(lastTimer);
+    cancel(lastTimer);
     lastTimer = 0;
-    if (state.lastIndex !== -1) later(CONTINUE_RESET_MS, () => (state.lastIndex = -1));
+    if (state.lastIndex !== -1) later(() => (state.lastIndex = -1), CONTINUE_RESET_MS);
   };
 
   const getEpisodeList = () => {
@@ -308,11 +300,11 @@ export function usePlayerScreen() {
         if (last < 0) return;
         state.lastIndex = last;
         state.showContinue = true;
-        if (lastTimer) timers.clearTimeout(lastTimer);
-        lastTimer = later(CONTINUE_CLOSE_MS, () => {
+        cancel(lastTimer);
+        lastTimer = later(() => {
           lastTimer = 0;
           closeContinuePop();
-        });
+        }, CONTINUE_CLOSE_MS);
       },
     });
   };
@@ -331,7 +323,7 @@ export function usePlayerScreen() {
         state.title = client.lan(info, 'name');
         client.setTitle(state.title);
         getEpisodeInfo(state.list[state.current]?.id, true);
-        later(LIST_DELAY_MS, getEpisodeList);
+        later(getEpisodeList, LIST_DELAY_MS);
         client.playlet.addHistory(info);
       },
       fail() {
@@ -357,7 +349,7 @@ export function usePlayerScreen() {
 
   let settleTimer = 0;
   const scrollTo = (index: number, animated: boolean) => {
-    if (settleTimer) timers.clearTimeout(settleTimer);
+    cancel(settleTimer);
     settleTimer = 0;
     feed.dy = 0;
     if (!animated) {
@@ -372,17 +364,17 @@ export function usePlayerScreen() {
     }
     feed.target = index;
     feed.animating = true;
-    settleTimer = later(SETTLE_MS, () => {
+    settleTimer = later(() => {
       settleTimer = 0;
       feed.animating = false;
       feed.target = -1;
       onSwiperChange({ offset: index * box.pageHeight, dragging: false });
-    });
+    }, SETTLE_MS);
   };
 
   const jumpToVideo = (index: number) => {
     if (index < 0 || index >= state.list.length) return;
-    later(JUMP_DELAY_MS, () => scrollTo(index, Math.abs(index - state.current) < 4));
+    later(() => scrollTo(index, Math.abs(index - state.current) < 4), JUMP_DELAY_MS);
   };
 
   const gotoLastEpisode = () => {
@@ -537,11 +529,8 @@ export function usePlayerScreen() {
     if (e?.url && e.state !== 'pause') onStop(state.current);
   });
   onUnload(() => {
-    unloaded = true;
     client.bus.off('onLogin', onLogin);
     closeContinuePop();
-    pending.forEach((id) => timers.clearTimeout(id));
-    pending.clear();
     pool.release();
     keepScreenOn(false);
   });
