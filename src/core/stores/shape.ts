@@ -44,3 +44,8 @@ export function idKey(id: unknown): string {
 export function entry<T>(rec: Record<string, T>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
 }
+
+/** true for a text with something besides spaces; numbers and other values are not text */
+export function hasText(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}

@@ -1,17 +1,19 @@
-// The episode screen: loading with the cache rules, the unlock decision, purchases, moving
-// between episodes, comments paging, and the reader and players' actions.
+// The episode screen: loading with the cache rules, the unlock decision, moving between
+// episodes and the reader's settings; comments, playback and purchases are its parts.
 import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import { useAudioPlayer, type AudioSnapshot, type SliderEvent } from '@/core/audioPlayer';
+import { useAudioPlayer } from '@/core/audioPlayer';
 import { usePayment } from '@/core/pay';
 import type { AdRecord, CatalogListEntry, CatalogRecord, CommentRecord, EpisodeEntry, EpisodeRecord, UnlockSettings } from '@/core/records';
-import type { PositionRecord } from '@/core/stores/settings';
+import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/core/stores/shape';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { coverOf, protectAndShare } from '@/pages/catalog/screen';
 import { lookupWechat, useAdClick } from '@/core/adRouter';
-import { mediaExpired } from '@/utils/mediaAddress';
+import { useEpisodeComments } from './comments';
+import { useEpisodePlayback } from './playback';
+import { useEpisodePurchase } from './purchase';
 
 export interface PlayerState {
   paused: boolean;
@@ -57,18 +59,6 @@ export interface DetailScreenHooks {
   openComment?(): void;
 }
 
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
-const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const rec = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
-
-export const TOP_PAGE = 5;
-export const REPLY_PAGE = 10;
-export const RELOAD_DELAY = 250;
-
 /** "￥" and the amount with two decimals above 0, else the "free" text */
 export function priceText(amount: unknown, free: string): string {
   const n = num(amount);
@@ -91,7 +81,7 @@ export function panelKind(episode: EpisodeRecord, isLogin: boolean, loading: boo
 export type Form = 'reader' | 'audio' | 'video' | 'web';
 export function formOf(episode: EpisodeRecord): Form {
   if (!episode.id || !episode.isBuy) return 'reader';
-  const info = !blank(episode.info);
+  const info = hasText(episode.info);
   if (episode.mode === 4 && info) return 'audio';
   if (episode.mode === 6 && info) return 'video';
   if (episode.mode === 3 && isWebPage(episode.info)) return 'web';
@@ -100,7 +90,7 @@ export function formOf(episode: EpisodeRecord): Form {
 
 /** a page the web form may embed: an http(s) address only */
 export function isWebPage(address: unknown): boolean {
-  if (blank(address)) return false;
+  if (!hasText(address)) return false;
   try {
     const { protocol } = new URL(String(address).trim());
     return protocol === 'https:' || protocol === 'http:';
@@ -121,7 +111,7 @@ export function showVipOffer(episode: EpisodeRecord, settings: UnlockSettings): 
 
 export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const client = useClient();
-  const { main, content, settings: store, bus, api, host, log } = client;
+  const { main, content, settings: store, bus, api, host } = client;
   const audio = useAudioPlayer(client);
   const adClick = useAdClick();
   const payment = usePayment(client);
@@ -220,141 +210,6 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     });
   };
 
-  // ---- comments ------------------------------------------------------------------------------------
-
-  // bumped whenever an episode is presented: a page of the previous episode's comments is dropped
-  let commentGeneration = 0;
-  const commentsInFlight = new Set<string>();
-
-  const getCommentList = (replyId = 0) => {
-    const top = !(replyId > 0);
-    const size = top ? TOP_PAGE : REPLY_PAGE;
-    const key = `p${top ? 0 : replyId}`;
-    const page = state.page[key] ?? 1;
-    if (page < 0) {
-      state.loadingId = '';
-      return;
-    }
-    if (commentsInFlight.has(key)) return;
-    const parent = top ? undefined : state.commentList.find((c) => c.id === replyId);
-    const held = top ? state.commentList : list<CommentRecord>(parent?.items);
-    const ids = held.filter((c) => list(c.templates).length > 0).map((c) => c.id);
-    const mine = commentGeneration;
-    commentsInFlight.add(key);
-    client.request<CommentRecord[]>(
-      api.comment_list,
-      { catalogId: state.catalog.id ?? 0, episodeId: state.episode.id ?? 0, count: size, page, replyId: top ? 0 : replyId, ids },
-      {
-        success: (data) => {
-          if (mine !== commentGeneration) return;
-          const entries = list<CommentRecord>(data).map((c) => ({ ...rec<CommentRecord>(c), items: [], replyId: top ? 0 : replyId }));
-          state.page = { ...state.page, [key]: entries.length === size ? page + 1 : -1 };
-          if (top) state.commentList.push(...entries);
-          else {
-            const p = state.commentList.find((c) => c.id === replyId);
-            if (p) p.items = [...list<CommentRecord>(p.items), ...entries];
-          }
-        },
-        complete: () => {
-          commentsInFlight.delete(key);
-          if (mine === commentGeneration) state.loadingId = '';
-        },
-      },
-    );
-  };
-
-  const resetComments = () => {
-    commentGeneration++;
-    commentsInFlight.clear();
-    state.page = {};
-    state.commentList = [];
-    state.loadingId = '';
-    getCommentList(0);
-  };
-
-  const onCommentBottom = () => getCommentList(0);
-
-  const onExpand = (comment: CommentRecord) => {
-    const replyId = num(comment?.replyId);
-    const key = replyId > 0 ? `${replyId}-${comment.id}` : String(comment?.id ?? '');
-    if (!comment?.id || state.loadingId === key) return;
-    state.loadingId = key;
-    getCommentList(replyId > 0 ? replyId : num(comment.id));
-  };
-
-  const onAddComment = (comment: CommentRecord) => {
-    if (!(num(comment?.id) > 0)) return;
-    const entry: CommentRecord = { ...comment, items: list<CommentRecord>(comment.items) };
-    if (num(comment.replyId) <= 0) state.commentList.push(entry);
-    else {
-      const parent = state.commentList.find((c) => c.id === comment.replyId);
-      if (parent) parent.items = [...list<CommentRecord>(parent.items), entry];
-    }
-    if (num(comment.points) > 0) {
-      hooks.openReward?.({
-        title: client.t('task.coin_title'),
-        image: comment.image || '',
-        coin: num(comment.points),
-        text: client.t('ok'),
-        cancel: () => void host.system.setTimeout(() => hooks.closeReward?.(), 300),
-      });
-    }
-  };
-
-  const onComment = () => hooks.openComment?.();
-
-  // ---- playback ------------------------------------------------------------------------------------
-
-  const onChange = (s: AudioSnapshot) => {
-    state.player = {
-      paused: s.paused,
-      current: s.sliding ? num(s.slide) : s.current,
-      currentTime: s.sliding ? (s.slideTime ?? s.currentTime) : s.currentTime,
-      duration: s.duration,
-      durationTime: s.durationTime,
-    };
-  };
-
-  const playNotice = (src: string) => {
-    const player = audio.get();
-    if (!player) return;
-    try {
-      player.title = fullTitle(workName.value, episodeName.value);
-      player.singer = client.lan(state.catalog, 'author');
-      player.coverImgUrl = coverOf(state.catalog);
-      (player as { webUrl?: string }).webUrl = webUrl();
-      if (player.src !== src) player.src = src;
-      player.play();
-    } catch (e) {
-      log.warn('播放提示音频', e);
-    }
-  };
-
-  // forward reference: the result step starts playback, playback re-runs the result step
-  let onPlay: (position?: PositionRecord) => void = () => {};
-
-  const handleResult = (allowPlay: boolean): boolean => {
-    const ep = state.episode;
-    if (!ep.id) return false;
-    const notice = client.lan(state.settings, 'audio', true).trim();
-    if (!ep.isBuy && notice) {
-      playNotice(notice);
-      return false;
-    }
-    getRelativeList();
-    const stored = store.getPosition(state.catalog.id ?? 0);
-    const position: PositionRecord = state.firstload && num(stored.id) === ep.id ? stored : {};
-    state.firstload = false;
-    if ((ep.mode === 4 || ep.mode === 5) && !blank(ep.info) && allowPlay) onPlay(position);
-    return true;
-  };
-
-  const storePosition = (position: PositionRecord) => {
-    const work = state.catalog.id;
-    if (!work) return;
-    store.addPosition(work, position);
-  };
-
   const onNavigate = (target?: number) => {
     const id = num(target);
     if (!id) return;
@@ -363,80 +218,10 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     getEpisodeData();
   };
 
-  onPlay = (position: PositionRecord = {}) => {
-    if (!handleResult(false)) return;
-    const ep = state.episode;
-    if (!(ep.mode === 4 || ep.mode === 5) || blank(ep.info)) return;
-    let first = true;
-    audio.init({
-      src: ep.info,
-      name: fullTitle(workName.value, episodeName.value),
-      poster: coverOf(state.catalog),
-      author: client.lan(state.catalog, 'author'),
-      webUrl: webUrl(),
-      play: () => {
-        if (!first) return;
-        first = false;
-        audio.seek(num(position.current) > 0 ? num(position.current) : 0);
-      },
-      timeUpdate: (s) => {
-        if (!state.episode.isBuy) return;
-        const top = store.getPosition(state.catalog.id ?? 0).top;
-        const record: PositionRecord = { id: state.episode.id, current: s.current, duration: s.duration, value: s.duration > 0 ? (s.current / s.duration) * 100 : 0 };
-        if (top !== undefined) record.top = top;
-        storePosition(record);
-      },
-      ended: () => {
-        if (state.episode.isBuy) storePosition({});
-        if (state.episode.nextId) onNavigate(state.episode.nextId);
-      },
-      next: () => onNavigate(state.episode.nextId),
-      prev: () => onNavigate(state.episode.preId),
-      error: (s) => {
-        log.error('播放音频', s.type ?? 'error', s.currentTime);
-        failToast('episode.play_err');
-      },
-      renew: (at) => renewMedia(at, onPlay),
-      change: onChange,
-    });
-  };
-
-  /** the episode again, for a fresh media address once the one in hand has ended; play goes on at `at` */
-  const renewMedia = (at: number, resume: (position: PositionRecord) => void) => {
-    const id = num(state.episode.id);
-    if (!id) return;
-    client.request<EpisodeRecord>(api.episode, { id, mode: store.getMode }, {
-      success: (data) => {
-        const record = rec<EpisodeRecord>(data);
-        content.addEpisode(id, record);
-        if (id !== state.id) return;
-        state.episode = record;
-        resume({ id, current: at });
-      },
-      fail: () => failToast('episode.play_err'),
-    });
-  };
-
-  /** a video whose address ended (a seek after a long pause) is fetched again and resumes there */
-  const onVideoError = (at: number) => {
-    if (!mediaExpired(state.episode.info, host.system.now())) return;
-    renewMedia(at, (position) => {
-      state.videoStart = num(position.current);
-    });
-  };
-
-  const onVideoEnded = () => {
-    if (state.episode.isBuy) storePosition({});
-    if (state.episode.nextId) onNavigate(state.episode.nextId);
-  };
-
-  const onPlayPause = () => audio.onPlayPause();
-  const onSeek = (delta: number) => audio.seekSeconds(delta);
-  const onSliding = (value: number) => {
-    audio.onSliding({ detail: { value } } satisfies SliderEvent);
-    state.player = { ...state.player, current: value, currentTime: audio.data({ current: value }).currentTime };
-  };
-  const onSlide = (value: number) => audio.onSlide({ detail: { value } });
+  const comments = useEpisodeComments(client, state, hooks);
+  const { resetComments } = comments;
+  const playback = useEpisodePlayback(client, state, { audio, workName, episodeName, webUrl, failToast, getRelativeList, onNavigate });
+  const { handleResult } = playback;
 
   // ---- loading -------------------------------------------------------------------------------------
 
@@ -480,7 +265,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     if (!cached.id) state.loading = true;
     const id = state.id;
     const body: Record<string, unknown> = { id, mode };
-    if (!blank(tradeNo)) body.tradeNo = tradeNo;
+    if (hasText(tradeNo)) body.tradeNo = tradeNo;
     client.request<EpisodeRecord>(api.episode, body, {
       success: (data) => {
         const record = rec<EpisodeRecord>(data);
@@ -495,66 +280,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     });
   };
 
-  // ---- purchases -----------------------------------------------------------------------------------
-
-  const reloadData = (tradeNo: string) => {
-    // the work record and the other episodes changed too (owned, member prices)
-    content.clear();
-    host.system.setTimeout(() => getEpisodeData(tradeNo), RELOAD_DELAY);
-    bus.emit('getUser');
-    payment.schedulePurchaseReport(tradeNo);
-  };
-
-  const onBuy = (whole: boolean) => {
-    if (!main.isLogin || !state.episode.id || !state.catalog.id) return;
-    state.paySelected = whole ? 2 : 1;
-    const coins = whole ? state.catalog.showDiamonds : state.episode.showDiamonds;
-    if (coins) {
-      client.openWindow('diamond', { type: 3, catalogId: state.catalog.id, episodeId: state.episode.id, confirm: () => reloadData('') });
-      return;
-    }
-    const item = whole ? state.catalog : state.episode;
-    payment.purchase({
-      params: whole ? { id: num(state.catalog.id), mode: 1, type: 1 } : { id: num(state.episode.id), mode: 2, type: 1 },
-      goods: { name: whole ? workName.value : fullTitle(workName.value, episodeName.value), price: num(item.fee) },
-      setLoading: (on) => {
-        state.loading = on;
-        if (on) state.transparent = true;
-      },
-      reload: reloadData,
-      keepLoadingOn107: true,
-      toast: () => failToast(),
-    });
-  };
-
-  const onVip = () => {
-    if (client.isOpenAccessibility()) {
-      client.adClick({ url: '/pages/vip/index' });
-      return;
-    }
-    client.openWindow('diamond', {
-      title: state.settings.vipTitle || '',
-      only: !!state.settings.vipOnly,
-      type: num(state.settings.vipType),
-      catalogId: num(state.catalog.id),
-      episodeId: num(state.episode.id),
-      confirm: () => reloadData(''),
-    });
-  };
-
-  let exchangeBusy = false;
-  const onAutoExchange = () => {
-    if (!main.isLogin || exchangeBusy) return;
-    const value = main.getUser.autoExchange ? 0 : 1;
-    exchangeBusy = true;
-    client.request(api.user_set_auto_exchange, { autoExchange: value }, {
-      success: () => main.setUser({ ...main.getUser, autoExchange: value === 1 }),
-      fail: () => failToast(),
-      complete: () => {
-        exchangeBusy = false;
-      },
-    });
-  };
+  const purchase = useEpisodePurchase(client, state, { payment, workName, episodeName, failToast, getEpisodeData });
 
   // ---- login -----------------------------------------------------------------------------------------
 
@@ -640,14 +366,14 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     dark,
     size,
     getEpisodeData,
-    getCommentList,
-    onCommentBottom,
-    onExpand,
-    onAddComment,
-    onComment,
-    onBuy,
-    onVip,
-    onAutoExchange,
+    getCommentList: comments.getCommentList,
+    onCommentBottom: comments.onCommentBottom,
+    onExpand: comments.onExpand,
+    onAddComment: comments.onAddComment,
+    onComment: comments.onComment,
+    onBuy: purchase.onBuy,
+    onVip: purchase.onVip,
+    onAutoExchange: purchase.onAutoExchange,
     onLoginin,
     onNavigate,
     onMenu,
@@ -655,12 +381,12 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     onFontSize,
     onDarkChange,
     onShare,
-    onPlayPause,
-    onSeek,
-    onSliding,
-    onSlide,
-    onVideoEnded,
-    onVideoError,
+    onPlayPause: playback.onPlayPause,
+    onSeek: playback.onSeek,
+    onSliding: playback.onSliding,
+    onSlide: playback.onSlide,
+    onVideoEnded: playback.onVideoEnded,
+    onVideoError: playback.onVideoError,
     onAdClick,
     onTab,
     setNavigation,
