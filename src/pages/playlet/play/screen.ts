@@ -1,7 +1,7 @@
 // The short-drama player: the drama and its episodes, one page per episode, each episode's
 // address fetched when it becomes current, the lock rule with the VIP or login popup, the
-// viewing history, the remembered episode and the continue popup, the progress bar and the
-// paging of the feed by drag, flick, keys, the episode sheet and the end of an episode.
+// viewing history, the remembered episode and the continue popup. The feed's paging and the
+// progress bar are parts of their own.
 import { reactive, watch } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
@@ -10,8 +10,10 @@ import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings 
 import type { DeviceService } from '@/platform/host';
 import { clockText } from '@/utils/util';
 import { mediaExpired } from '@/utils/mediaAddress';
+import { isRecord } from '@/core/stores/shape';
 import { createVideoPool, type VideoHandle } from './pool';
-import { dragOffset, releaseTarget, SETTLE_MS, SWIPE_START_PX } from './paging';
+import { useFeedPaging } from './feed';
+import { useProgressBar } from './progress';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -67,7 +69,6 @@ export interface FeedState {
 
 export const TOOLBAR_HEIGHT = 60;
 export const PLAY_DELAY_MS = 200;
-export const JUMP_DELAY_MS = 200;
 export const LIST_DELAY_MS = 50;
 export const CONTINUE_CLOSE_MS = 10000;
 export const CONTINUE_RESET_MS = 500;
@@ -92,7 +93,6 @@ export const isLocked = (e: { isBuy?: boolean; coins?: number } | null | undefin
 
 const toEntry = (e: DramaEpisodeEntry): PlayEntry => ({ ...e, url: '', state: '', duration: 0, currentTime: 0, isShowProgressBarTime: false });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 type ScreenOn = { keepScreenOn?(on: boolean): void };
 
@@ -335,89 +335,12 @@ export function usePlayerScreen() {
     });
   };
 
-  // ---- paging ----------------------------------------------------------------------------------
-  /** A scroll event of the page list: the content offset and whether the finger is down. */
-  const onSwiperChange = (e: { offset: number; dragging: boolean }) => {
-    state.isSwipe = e.dragging;
-    if (e.dragging) return;
-    const index = Math.round(Math.abs(e.offset) / (box.h - box.toolbarHeight + 1));
-    if (index === state.current || !state.list[index]) return;
-    onStop(state.current);
-    state.current = index;
-    getEpisodeInfo(state.list[index].id, true);
-  };
-
-  let settleTimer = 0;
-  const scrollTo = (index: number, animated: boolean) => {
-    cancel(settleTimer);
-    settleTimer = 0;
-    feed.dy = 0;
-    if (!animated) {
-      feed.animating = false;
-      feed.target = -1;
-      if (index !== state.current) {
-        onStop(state.current);
-        state.current = index;
-      }
-      getEpisodeInfo(state.list[index]?.id, true);
-      return;
-    }
-    feed.target = index;
-    feed.animating = true;
-    settleTimer = later(() => {
-      settleTimer = 0;
-      feed.animating = false;
-      feed.target = -1;
-      onSwiperChange({ offset: index * box.pageHeight, dragging: false });
-    }, SETTLE_MS);
-  };
-
-  const jumpToVideo = (index: number) => {
-    if (index < 0 || index >= state.list.length) return;
-    later(() => scrollTo(index, Math.abs(index - state.current) < 4), JUMP_DELAY_MS);
-  };
+  const paging = useFeedPaging({ state, feed, box, later, cancel, now: () => timers.now(), onStop, getEpisodeInfo });
+  const { onSwiperChange, jumpToVideo } = paging;
 
   const gotoLastEpisode = () => {
     jumpToVideo(state.lastIndex);
     closeContinuePop();
-  };
-
-  // the feed moves by the user's hand only while no sheet or popup covers it
-  const canPage = () => state.enableScroll && !state.showEpisode && !state.showContinue && !state.isFullScreen && state.list.length > 0;
-
-  const drag = { active: false, started: false, y: 0, x: 0, t: 0 };
-  const dragStart = (x: number, y: number) => {
-    if (!canPage() || feed.animating) return;
-    Object.assign(drag, { active: true, started: false, x, y, t: timers.now() });
-  };
-  /** answers true once the move is a page drag (the view then captures the pointer) */
-  const dragMove = (x: number, y: number): boolean => {
-    if (!drag.active) return false;
-    const dy = y - drag.y;
-    if (!drag.started) {
-      if (Math.abs(dy) < SWIPE_START_PX || Math.abs(dy) < Math.abs(x - drag.x)) return false;
-      drag.started = true;
-      onSwiperChange({ offset: state.current * box.pageHeight, dragging: true });
-    }
-    feed.dy = dragOffset(dy, state.current, state.list.length);
-    return true;
-  };
-  /** answers true when the gesture was a drag (the click that follows is not a tap) */
-  const dragEnd = (y: number): boolean => {
-    if (!drag.active) return false;
-    drag.active = false;
-    if (!drag.started) return false;
-    const target = releaseTarget({ current: state.current, count: state.list.length, dy: y - drag.y, ms: timers.now() - drag.t, pageHeight: box.pageHeight });
-    scrollTo(target, true);
-    return true;
-  };
-
-  /** arrow keys and page keys turn the pages like a swipe */
-  const step = (by: 1 | -1) => {
-    if (!canPage() || feed.animating) return;
-    const target = state.current + by;
-    if (target < 0 || target >= state.list.length) return;
-    scrollTo(target, true);
   };
 
   // ---- video events of the pages ---------------------------------------------------------------
@@ -460,44 +383,7 @@ export function usePlayerScreen() {
     jumpToVideo(index);
   };
 
-  // ---- the progress bar ------------------------------------------------------------------------
-  const clampX = (x: number) => Math.min(box.w, Math.max(0, x));
-  const progressStart = () => {
-    const e = currentEntry();
-    if (!e?.url) return;
-    e.isShowProgressBarTime = true;
-    state.ProgressBarOpacity = 1;
-    state.dotWidth = 10;
-  };
-  const progressMove = (x: number) => {
-    const e = currentEntry();
-    if (!e?.url) return;
-    state.isSliding = true;
-    state.currentPositions = clampX(x);
-    e.currentTime = (state.currentPositions / box.w) * e.duration;
-  };
-  const progressEnd = (x: number) => {
-    const e = currentEntry();
-    state.isSliding = false;
-    if (!e?.url) return;
-    const v = video(state.current);
-    v?.seek((clampX(x) / box.w) * e.duration);
-    if (e.state === 'pause') {
-      e.state = 'play';
-      v?.play();
-    }
-    e.isShowProgressBarTime = false;
-    state.ProgressBarOpacity = 0.5;
-    state.dotWidth = 0;
-  };
-  /** keyboard seeking on the bar, by seconds */
-  const seekBy = (seconds: number) => {
-    const e = currentEntry();
-    if (!e?.url || !e.duration) return;
-    const to = Math.min(e.duration, Math.max(0, e.currentTime + seconds));
-    e.currentTime = to;
-    video(state.current)?.seek(to);
-  };
+  const progress = useProgressBar({ state, box, currentEntry, video });
 
   // ---- lifecycle -------------------------------------------------------------------------------
   const keepScreenOn = (on: boolean) => (client.host.device as DeviceService & ScreenOn).keepScreenOn?.(on);
@@ -567,10 +453,10 @@ export function usePlayerScreen() {
     jumpToVideo,
     gotoLastEpisode,
     closeContinuePop,
-    dragStart,
-    dragMove,
-    dragEnd,
-    step,
+    dragStart: paging.dragStart,
+    dragMove: paging.dragMove,
+    dragEnd: paging.dragEnd,
+    step: paging.step,
     onTimeUpdate,
     onWaiting,
     onEnded,
@@ -580,10 +466,10 @@ export function usePlayerScreen() {
     onShowEpisode,
     onPickEpisode,
     onShare,
-    progressStart,
-    progressMove,
-    progressEnd,
-    seekBy,
+    progressStart: progress.progressStart,
+    progressMove: progress.progressMove,
+    progressEnd: progress.progressEnd,
+    seekBy: progress.seekBy,
   };
 }
 
