@@ -49,3 +49,14 @@ export function entry<T>(rec: Record<string, T>, key: string): T | undefined {
 export function hasText(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
+
+/** any value Number() reads as finite, booleans and one-item lists included; anything else 0 */
+export function looseNumber(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** true for undefined, null and texts (or values whose text) of spaces only; 0 and false are given */
+export function isAbsent(v: unknown): boolean {
+  return v === undefined || v === null || String(v).trim() === '';
+}

@@ -1,8 +1,8 @@
 // Task screen: the points balance, the daily sign-in strip (signed in automatically on a visit),
-// the daily tasks with their adverts, the points ticker and the exchanges of points for
-// membership days. Rewards come from the server; the stored user record is updated at once and
+// the daily tasks and the points ticker; advert tasks and the exchanges of points for membership
+// days are parts of their own. Rewards come from the server; the stored user record is updated at once and
 // replaced 500 ms later by the fresh one that "getUser" fetches.
-import { reactive, ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
@@ -10,16 +10,14 @@ import type { Failure } from '@/core/request';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/core/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
+import { isAbsent as blank, looseNumber as num } from '@/core/stores/shape';
+import { useAdvertTasks } from './adverts';
+import { useExchanges, type DialogState } from './exchange';
 
 export const LOGIN_OFFER_GAP = 300000;
 export const USER_REFRESH_DELAY = 500;
 export const TICKER_COUNT = 20;
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 /** Pairs of ticker entries; null when fewer than 2 came (the ticker then stays as it was). */
 export function pairPoints(list: unknown): PointsRecord[][] | null {
@@ -92,75 +90,57 @@ export function exchangeItems(reply: unknown): ExchangeItem[] {
   return ['1', '2'].flatMap((k) => (Array.isArray(r[k]) ? (r[k] as ExchangeItem[]) : []));
 }
 
-type AdKind = 'interstitial' | 'rewarded';
-
-/** One advert object of the host's ads SDK: shown (and reshown) by its unit id, released on leave. */
-export interface AdvertObject {
-  kind: AdKind;
-  adpid: string;
-  destroyed: boolean;
-  /** resolves once the advert closed (watched or not) or failed */
-  show(): Promise<{ ok: true; ended: boolean } | { ok: false; errMsg: string }>;
-  destroy(): void;
+/** what the task screen's parts share */
+export interface TaskContext {
+  client: Client;
+  state: TaskState;
+  toast: Ref<{ showToast(o: ToastOptions): void } | null>;
+  alert(key: string): void;
+  overlay(on: boolean): void;
+  user(): UserRecord;
+  checkLogin(callback?: () => void, auto?: boolean): boolean;
+  addPoints(points: number): void;
+  getInfo(): void;
+  refreshUserLater(): void;
+  celebrate(reply: RewardRecord): void;
 }
 
-export function createAdvert(client: Pick<Client, 'host'>, kind: AdKind, adpid: string): AdvertObject | null {
-  const ads = client.host.ads;
-  if (!ads || typeof ads[kind] !== 'function') return null;
-  const advert: AdvertObject = {
-    kind,
-    adpid,
-    destroyed: false,
-    async show() {
-      if (advert.destroyed) return { ok: false, errMsg: 'destroyed' };
-      try {
-        if (kind === 'interstitial') {
-          const r = await ads.interstitial(adpid);
-          return r.ok ? { ok: true, ended: true } : { ok: false, errMsg: r.errMsg };
-        }
-        const r = await ads.rewarded(adpid);
-        return r.ok ? { ok: true, ended: r.value?.isEnded === true } : { ok: false, errMsg: r.errMsg };
-      } catch (e) {
-        return { ok: false, errMsg: e instanceof Error ? e.message : String(e) };
-      }
-    },
-    destroy() {
-      advert.destroyed = true;
-    },
-  };
-  return advert;
-}
-
-interface DialogState {
-  title?: string;
-  item?: ExchangeItem;
-  confirmText?: string;
-  cancelText?: string;
-  confirm?: () => void;
+export interface TaskState {
+  title: string;
+  loading: boolean;
+  transparent: boolean;
+  logintime: number;
+  info: TaskCentre;
+  tasks: TaskRecord[];
+  list: PointsRecord[][];
+  checkins: number[];
+  exchanges: ExchangeItem[];
+  isShowDove: boolean;
+  opacity: number;
+  dialog: DialogState;
+  dialogOpen: boolean;
 }
 
 export function useTaskScreen() {
   const client = useClient();
   const { api, bus, main, host } = client;
 
-  const state = reactive({
+  const state = reactive<TaskState>({
     title: '',
     loading: true,
     transparent: false,
     logintime: 0,
-    info: {} as TaskCentre,
-    tasks: [] as TaskRecord[],
-    list: [] as PointsRecord[][],
-    checkins: [] as number[],
-    exchanges: [] as ExchangeItem[],
+    info: {},
+    tasks: [],
+    list: [],
+    checkins: [],
+    exchanges: [],
     isShowDove: false,
     opacity: 0,
-    dialog: {} as DialogState,
+    dialog: {},
     dialogOpen: false,
   });
-  const adverts: { interstitial: AdvertObject | null; rewarded: AdvertObject | null } = { interstitial: null, rewarded: null };
   let signing = false;
-  let alive = true;
 
   const toast = ref<{ showToast(o: ToastOptions): void } | null>(null);
   const signPopup = ref<{ open(o: SignPopupOptions): void; close(type?: string): void } | null>(null);
@@ -238,14 +218,6 @@ export function useTaskScreen() {
     });
   };
 
-  const getExchange = () => {
-    client.request(api.exchange_list, { type: [1, 2] }, {
-      success: (data) => {
-        state.exchanges = exchangeItems(data);
-      },
-    });
-  };
-
   /** The day's sign-in, by a tap or automatically on a visit. */
   const onSign = (userInitiated = true) => {
     if (!checkLogin(() => onSign(userInitiated), !userInitiated)) return;
@@ -277,62 +249,6 @@ export function useTaskScreen() {
       },
     });
   };
-
-  const onWatchAdFinish = (task: TaskRecord) => {
-    if (!checkLogin(() => onWatchAdFinish(task))) {
-      overlay(false);
-      return;
-    }
-    overlay(true);
-    client.request<RewardRecord>(api.user_watch_ad, {}, {
-      success: (data) => {
-        const reply: RewardRecord = data && typeof data === 'object' ? data : {};
-        overlay(false);
-        if (task.value) task.value.count = num(reply.count);
-        addPoints(num(reply.points));
-        getInfo();
-        refreshUserLater();
-        celebrate(reply);
-      },
-      fail: (failure: Failure) => {
-        overlay(false);
-        alert(failure.code === 110 ? 'task.warn_not_set' : failure.code === 120 ? 'task.warn_task_done' : 'err.operate');
-      },
-    });
-  };
-
-  const onAdError = () => {
-    overlay(false);
-    alert('task.warn_task_ad');
-  };
-
-  const onAdClose = (kind: AdKind, ended: boolean, task: TaskRecord) => {
-    // an interstitial always counts; a rewarded video only when watched to the end
-    if (kind === 'interstitial' || ended) onWatchAdFinish(task);
-    else overlay(false);
-  };
-
-  const showAdvert = (kind: AdKind, task: TaskRecord) => {
-    const adpid = String((kind === 'interstitial' ? task.value?.interstitial : task.value?.rewarded) ?? '').trim();
-    if (!adpid) return;
-    overlay(true);
-    let advert = adverts[kind];
-    if (!advert) {
-      advert = createAdvert(client, kind, adpid);
-      if (!advert) {
-        onAdError();
-        return;
-      }
-      adverts[kind] = advert;
-    }
-    void advert.show().then((r) => {
-      if (!alive) return;
-      if (r.ok) onAdClose(kind, r.ended, task);
-      else onAdError();
-    });
-  };
-  const setInterstitialAd = (task: TaskRecord) => showAdvert('interstitial', task);
-  const setRewardedAd = (task: TaskRecord) => showAdvert('rewarded', task);
 
   const onApiTask = (task: TaskRecord) => {
     const url = String(task.value?.url ?? '').trim();
@@ -374,8 +290,8 @@ export function useTaskScreen() {
         if (!blank(value.path)) client.adClick({ url: String(value.path) });
         return;
       case 'ad':
-        if (num(value.count) < num(value.interstitialCount)) setInterstitialAd(task);
-        else setRewardedAd(task);
+        if (num(value.count) < num(value.interstitialCount)) ads.setInterstitialAd(task);
+        else ads.setRewardedAd(task);
         return;
       case 'api':
         onApiTask(task);
@@ -386,47 +302,10 @@ export function useTaskScreen() {
     }
   };
 
-  const closeDialog = () => {
-    state.dialogOpen = false;
-  };
-
-  const onExchange = (item: ExchangeItem) => {
-    if (!checkLogin(() => onExchange(item))) return;
-    overlay(true);
-    closeDialog();
-    client.request<{ points?: number }>(api.exchange, { id: item.id }, {
-      success: (data) => {
-        overlay(false);
-        addPoints(-num(data && typeof data === 'object' ? data.points : 0));
-        toast.value?.showToast({ icon: 'success', title: '' });
-        bus.emit('getUser');
-      },
-      fail: (failure: Failure) => {
-        overlay(false);
-        alert(failure.code === 105 ? 'task.warn_exchange_invalid' : failure.code === 119 ? 'warn.coin_insufficient' : 'err.operate');
-      },
-    });
-  };
-
-  const openDialog = (dialog: DialogState) => {
-    state.dialog = dialog;
-    state.dialogOpen = true;
-  };
-
-  /** A tap on an exchange card. */
-  const onExchangeItem = (item: ExchangeItem) => {
-    if (!checkLogin(() => onExchangeItem(item))) return;
-    if (num(item.points) > num(user().points)) {
-      alert('warn.coin_insufficient');
-      return;
-    }
-    openDialog({
-      title: client.t('task.exchange_popup_title'),
-      item,
-      confirmText: client.t('task.exchange_popup_confirm'),
-      confirm: () => onExchange(item),
-    });
-  };
+  const ctx: TaskContext = { client, state, toast, alert, overlay, user, checkLogin, addPoints, getInfo, refreshUserLater, celebrate };
+  const ads = useAdvertTasks(ctx);
+  const exchanges = useExchanges(ctx);
+  const { getExchange } = exchanges;
 
   const onLoginEvent = () => getInfo();
 
@@ -442,12 +321,8 @@ export function useTaskScreen() {
     getInfo();
   });
   onUnload(() => {
-    alive = false;
     bus.off('onLogin', onLoginEvent);
-    for (const k of ['interstitial', 'rewarded'] as const) {
-      adverts[k]?.destroy();
-      adverts[k] = null;
-    }
+    ads.release();
   });
   onPageScroll((e) => {
     state.opacity = navOpacity(num(e?.scrollTop));
@@ -460,7 +335,7 @@ export function useTaskScreen() {
     state,
     toast,
     signPopup,
-    adverts,
+    adverts: ads.adverts,
     user,
     checkLogin,
     getInfo,
@@ -468,12 +343,12 @@ export function useTaskScreen() {
     getUserPoints,
     onSign,
     onAction,
-    onExchangeItem,
-    onExchange,
-    openDialog,
-    closeDialog,
-    setInterstitialAd,
-    setRewardedAd,
-    onWatchAdFinish,
+    onExchangeItem: exchanges.onExchangeItem,
+    onExchange: exchanges.onExchange,
+    openDialog: exchanges.openDialog,
+    closeDialog: exchanges.closeDialog,
+    setInterstitialAd: ads.setInterstitialAd,
+    setRewardedAd: ads.setRewardedAd,
+    onWatchAdFinish: ads.onWatchAdFinish,
   };
 }

@@ -1,0 +1,71 @@
+// The task screen's exchanges of points for membership days: the list, the confirming dialog
+// and the exchange itself.
+import type { Failure } from '@/core/request';
+import type { ExchangeItem } from '@/core/records';
+import { looseNumber as num } from '@/core/stores/shape';
+import { exchangeItems, type TaskContext } from './screen';
+
+export interface DialogState {
+  title?: string;
+  item?: ExchangeItem;
+  confirmText?: string;
+  cancelText?: string;
+  confirm?: () => void;
+}
+
+export function useExchanges(ctx: TaskContext) {
+  const { client, state, overlay, alert, checkLogin, addPoints, user, toast } = ctx;
+  const { api, bus } = client;
+
+  const getExchange = () => {
+    client.request(api.exchange_list, { type: [1, 2] }, {
+      success: (data) => {
+        state.exchanges = exchangeItems(data);
+      },
+    });
+  };
+
+  const closeDialog = () => {
+    state.dialogOpen = false;
+  };
+
+  const onExchange = (item: ExchangeItem) => {
+    if (!checkLogin(() => onExchange(item))) return;
+    overlay(true);
+    closeDialog();
+    client.request<{ points?: number }>(api.exchange, { id: item.id }, {
+      success: (data) => {
+        overlay(false);
+        addPoints(-num(data && typeof data === 'object' ? data.points : 0));
+        toast.value?.showToast({ icon: 'success', title: '' });
+        bus.emit('getUser');
+      },
+      fail: (failure: Failure) => {
+        overlay(false);
+        alert(failure.code === 105 ? 'task.warn_exchange_invalid' : failure.code === 119 ? 'warn.coin_insufficient' : 'err.operate');
+      },
+    });
+  };
+
+  const openDialog = (dialog: DialogState) => {
+    state.dialog = dialog;
+    state.dialogOpen = true;
+  };
+
+  /** A tap on an exchange card. */
+  const onExchangeItem = (item: ExchangeItem) => {
+    if (!checkLogin(() => onExchangeItem(item))) return;
+    if (num(item.points) > num(user().points)) {
+      alert('warn.coin_insufficient');
+      return;
+    }
+    openDialog({
+      title: client.t('task.exchange_popup_title'),
+      item,
+      confirmText: client.t('task.exchange_popup_confirm'),
+      confirm: () => onExchange(item),
+    });
+  };
+
+  return { getExchange, onExchange, openDialog, closeDialog, onExchangeItem };
+}
