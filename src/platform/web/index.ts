@@ -1,7 +1,7 @@
 // The browser host: real browser facilities where a browser has them (storage, fetch, media,
 // canvas, clipboard, history) and sandbox stand-ins where it has not.
-import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, SystemInfo, TabBarState } from '../host';
-import { createPageStack, parseUrl, pageUrl, type PageStack } from '../pagestack';
+import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, TabBarState } from '../host';
+import { createPageStack, parseUrl, type PageStack } from '../pagestack';
 import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
 import { createPluginRegistry, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
 import { createHostUi } from '../shell/ui';
@@ -11,7 +11,10 @@ import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
 import { webRequest } from './http';
-import { WEB_LAUNCH_SCENE, WEB_PLATFORM, WEB_VERSION, WEB_VERSION_CODE } from './facts';
+import { WEB_LAUNCH_SCENE } from './facts';
+import { createHistoryQueue } from './history';
+import { createWebDevice, webSystemInfo } from './device';
+import { createWebImages } from './pictures';
 import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
@@ -178,42 +181,7 @@ export function createWebHost(win: Win = window): WebHost {
   const launch = parseUrl(win.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`);
   const knownRoute = (r: string) => ROUTES.some((d) => d.route === r);
   const base = win.location.pathname + win.location.search.replace(/([?&])sandbox=[^&]*&?/, '$1').replace(/[?&]$/, '');
-  // history.go() lands later (at its popstate): writes made meanwhile wait for it, or they
-  // would change the entry being left
-  let pendingGo = 0;
-  let goTimer = 0;
-  let lastGoLanded = 0;
-  let adoptEntry = false;
-  const queue: Array<() => void> = [];
-  const flush = () => {
-    while (pendingGo === 0 && queue.length) queue.shift()!();
-  };
-  const landed = () => {
-    pendingGo = Math.max(0, pendingGo - 1);
-    lastGoLanded = Date.now();
-    if (pendingGo === 0) win.clearTimeout(goTimer);
-    flush();
-  };
-  const write = (fn: () => void) => (pendingGo > 0 ? void queue.push(fn) : fn());
-  const go = (n: number) =>
-    write(() => {
-      pendingGo++;
-      // a go past the start of the history never lands: do not wait for it forever
-      win.clearTimeout(goTimer);
-      goTimer = win.setTimeout(() => {
-        pendingGo = 0;
-        flush();
-      }, 400);
-      win.history.go(n);
-    });
-  const history = {
-    push: (url: string, depth: number) => {
-      const adopt = adoptEntry;
-      write(() => (adopt ? win.history.replaceState({ depth }, '', `${base}#${url}`) : win.history.pushState({ depth }, '', `${base}#${url}`)));
-    },
-    replace: (url: string, depth: number) => write(() => win.history.replaceState({ depth }, '', `${base}#${url}`)),
-    back: (n: number) => go(-n),
-  };
+  const { history, listen } = createHistoryQueue(win, base);
   const nav = createPageStack({
     tabRoutes: TAB_ROUTES,
     tabBar: webTabBar(),
@@ -224,29 +192,10 @@ export function createWebHost(win: Win = window): WebHost {
   });
 
   const audio = createWebAudio(win);
-  let wakeLock: Promise<{ release(): Promise<void> } | null> | null = null;
   const showCbs: Array<() => void> = [];
   const hideCbs: Array<() => void> = [];
 
-  const info = (): SystemInfo => {
-    const w = Math.min(win.innerWidth, 480);
-    const h = win.innerHeight;
-    return {
-      uniPlatform: WEB_PLATFORM,
-      osName: setting.os,
-      screenWidth: w,
-      screenHeight: h,
-      windowWidth: w,
-      windowHeight: h,
-      statusBarHeight: 0,
-      safeArea: { top: 0, bottom: h, left: 0, right: w, width: w, height: h },
-      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
-      appVersion: WEB_VERSION,
-      appVersionCode: WEB_VERSION_CODE,
-      appWgtVersion: WEB_VERSION,
-      appWgtVersionCode: WEB_VERSION_CODE,
-    };
-  };
+  const info = webSystemInfo(win, setting);
 
   const host: WebHost = {
     kind: 'web',
@@ -273,113 +222,8 @@ export function createWebHost(win: Win = window): WebHost {
     http,
     files,
     nav,
-    device: {
-      async getOaid() {
-        // a browser has no advertising identifier: the sandbox keeps a random one per device
-        let id = storage.get('kovra.oaid');
-        if (!id) {
-          id = Array.from(win.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-          try {
-            storage.set('kovra.oaid', id);
-          } catch {
-            /* kept for this load */
-          }
-        }
-        return { oaid: id };
-      },
-      // a browser cannot see the network's transports
-      isVpn: async () => false,
-      // nor whether a screen reader runs: the sandbox setting says so
-      checkAccessibility: async () => ({ open: setting.accessibility }),
-      keepScreenOn: (on) => {
-        const wl = (win.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
-        if (!on) {
-          void wakeLock?.then((l) => l?.release()).catch(() => {});
-          wakeLock = null;
-        } else if (wl && !wakeLock) {
-          wakeLock = wl.request('screen').catch(() => null);
-        }
-      },
-      vibrate: (kind) => {
-        try {
-          win.navigator.vibrate?.(kind === 'long' ? 400 : 15);
-        } catch {
-          /* not every browser vibrates */
-        }
-      },
-      async setClipboard(text) {
-        try {
-          await win.navigator.clipboard.writeText(text);
-          return true;
-        } catch {
-          const ta = win.document.createElement('textarea');
-          ta.value = text;
-          win.document.body.appendChild(ta);
-          ta.select();
-          const okay = win.document.execCommand('copy');
-          ta.remove();
-          return okay;
-        }
-      },
-      openURL: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
-      openWebview: (url, title = '') => {
-        ui.webview = { url, title };
-      },
-    },
-    images: {
-      getInfo: (src) =>
-        new Promise((resolve, reject) => {
-          const img = new win.Image();
-          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-          img.onerror = () => reject(new Error('image load failed'));
-          img.src = files.toUrl(src) || src;
-        }),
-      preview: (urls, current) => {
-        ui.preview = { urls: urls.map((u) => files.toUrl(u) || u), current };
-      },
-      choose: (opts) =>
-        new Promise((resolve) => {
-          const input = win.document.createElement('input');
-          input.type = 'file';
-          input.accept = 'image/*';
-          if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
-          input.multiple = opts.count > 1;
-          input.onchange = async () => {
-            const list = Array.from(input.files ?? []).slice(0, opts.count);
-            const paths: string[] = [];
-            for (const [i, f] of list.entries()) paths.push(await files.write(`_doc/picked/${Date.now()}-${i}-${f.name.replace(/[^\w.-]/g, '_')}`, f));
-            resolve(paths);
-          };
-          input.click();
-        }),
-      createCanvas(width, height) {
-        const canvas = win.document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const ctx = canvas.getContext('2d')!;
-        return {
-          width,
-          height,
-          ctx,
-          toFile: (path) =>
-            new Promise((resolve, reject) =>
-              canvas.toBlob((b) => (b ? files.write(path, b).then(resolve, reject) : reject(new Error('canvas export failed'))), 'image/png'),
-            ),
-        };
-      },
-      shareImageMenu(path) {
-        // the host's menu shows the picture with its actions
-        void ui
-          .ask({ service: 'Share', title: '', lines: [], media: { kind: 'image', src: files.toUrl(path) }, actions: [{ id: 'save', label: '保存图片 / رەسىمنى ساقلاش' }, { id: 'close', label: '×' }] })
-          .then((a) => {
-            if (a !== 'save') return;
-            const link = win.document.createElement('a');
-            link.href = files.toUrl(path);
-            link.download = path.split('/').pop() || 'poster.png';
-            link.click();
-          });
-      },
-    },
+    device: createWebDevice(win, storage, setting, ui),
+    images: createWebImages(win, files, ui),
     media: {
       backgroundAudio: () => audio,
       playShortSound(src) {
@@ -404,47 +248,7 @@ export function createWebHost(win: Win = window): WebHost {
     plugins: createPluginRegistry(),
     start() {
       win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
-      win.addEventListener('popstate', (e) => {
-        if (pendingGo > 0) {
-          landed();
-          return;
-        }
-        // a new hash address (typed or a plain link) has no state: hashchange handles it
-        if (e.state === null) return;
-        const depth = Number((e.state as { depth?: number }).depth ?? 1);
-        const now = nav.stack().length;
-        if (depth >= now) {
-          // forward: the stack cannot be rebuilt from history, so stay where we are
-          go(-(depth - now) || -1);
-          return;
-        }
-        const handled = nav.stack()[now - 1].hooks.backPress.some((h) => {
-          try {
-            return h({ from: 'backbutton' }) === true;
-          } catch {
-            return false;
-          }
-        });
-        if (handled) {
-          const top = nav.stack()[now - 1];
-          win.history.pushState({ depth: now }, '', `${base}#/${top.route}`);
-          return;
-        }
-        nav.poppedByBrowser(now - depth);
-      });
-      // an address typed or a plain link ("#/pages/…") opens that screen; our own history
-      // writes never fire hashchange
-      win.addEventListener('hashchange', () => {
-        // the hash change of our own history.go()
-        if (pendingGo > 0 || Date.now() - lastGoLanded < 150) return;
-        const target = parseUrl(win.location.hash.replace(/^#/, ''));
-        const top = nav.current();
-        if (!knownRoute(target.route) || (top && pageUrl(top) === pageUrl(target))) return;
-        // the browser already added the history entry: the push adopts it
-        adoptEntry = true;
-        void nav.navigateTo(pageUrl(target));
-        adoptEntry = false;
-      });
+      listen(nav, knownRoute);
       let ticking = false;
       win.addEventListener(
         'scroll',
