@@ -57,7 +57,7 @@ function createClientBase(host: Host, options: ClientOptions) {
   const installed = host.installer.installedVersion();
   const ver = versionCode(installed?.code, system.appWgtVersionCode || Number(env.APP_VERSION));
   const version = installed?.name || system.appWgtVersion || env.VERSION_NAME;
-  const { request, requestParam, adopt, uploadFile } = createRequestLayer({
+  const { call, request, requestParam, adopt, uploadFile } = createRequestLayer({
     host,
     env,
     log,
@@ -112,6 +112,7 @@ function createClientBase(host: Host, options: ClientOptions) {
     settings,
     content,
     playlet,
+    call,
     request,
     requestParam,
     adopt,

@@ -386,6 +386,39 @@ describe('request: addresses given as text', () => {
   });
 });
 
+describe('call: the promise form', () => {
+  it.each<[string, MemoryOutcome, object]>([
+    ['code 0', { data: { code: 0, data: { id: 3 } } }, { ok: true, data: { id: 3 } }],
+    ['an endpoint code', { data: { code: 119, msg: 'coins' } }, { ok: false, failure: { code: 119, msg: 'coins' } }],
+    ['no network', 'drop', { ok: false, failure: { code: -1 } }],
+  ])('resolves to the result record on %s', async (_name, reply, expected) => {
+    const t = setup();
+    t.http.route(api.vip_list.url, reply);
+    await expect(t.layer.call(api.vip_list, { page: 1 })).resolves.toMatchObject(expected);
+    expect(t.http.requests[0].body).toMatchObject({ page: 1 });
+  });
+
+  it('resolves to a failure, unsent, for an address outside the API, and when the host throws', async () => {
+    const t = setup();
+    await expect(t.layer.call('https://evil.host/api/x')).resolves.toMatchObject({ ok: false, failure: { code: -1 } });
+    expect(t.http.requests).toHaveLength(0);
+    t.http.request = () => {
+      throw new Error('host down');
+    };
+    const r = await t.layer.call(api.vip_list);
+    expect(r).toMatchObject({ ok: false, failure: { code: -1 } });
+    expect(r.ok === false && String(r.failure.err)).toContain('host down');
+  });
+
+  it('judges codes 101 and 102 as the callback form does', async () => {
+    const t = setup();
+    t.http.route(api.vip_list.url, { data: { code: 101, msg: 'login' } });
+    await expect(t.layer.call(api.vip_list)).resolves.toMatchObject({ ok: false, failure: { code: 101 } });
+    expect(t.session.token).toBe('');
+    expect(t.events.map(([n]) => n)).toEqual(['logout', 'login']);
+  });
+});
+
 describe('uploadFile', () => {
   it('puts the common parameters URL-encoded in the query, sends field "file" and parses the text reply', async () => {
     const t = setup({ token: 'tok A&B' });

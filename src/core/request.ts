@@ -26,11 +26,8 @@ export interface Failure {
   [field: string]: unknown;
 }
 
-export interface RequestOptions<T = unknown> {
-  success?(data: T): void;
-  fail?(failure: Failure): void;
-  /** runs last, with the host's raw result (the response, or the transport error) */
-  complete?(raw: unknown): void;
+/** how a call is sent */
+export interface SendOptions {
   header?: Record<string, string>;
   method?: string;
   timeout?: number;
@@ -40,6 +37,16 @@ export interface RequestOptions<T = unknown> {
   withCredentials?: boolean;
   firstIpv4?: boolean;
 }
+
+export interface RequestOptions<T = unknown> extends SendOptions {
+  success?(data: T): void;
+  fail?(failure: Failure): void;
+  /** runs last, with the host's raw result (the response, or the transport error) */
+  complete?(raw: unknown): void;
+}
+
+/** what a call comes to: the envelope's data, or the failure; `raw` is the host's result */
+export type CallResult<T = unknown> = { ok: true; data: T; raw: unknown } | { ok: false; failure: Failure; raw: unknown };
 
 export interface UploadProgress {
   progress: number;
@@ -79,6 +86,9 @@ export interface RequestDeps {
 export interface RequestLayer {
   /** adds the common request parameters to `params` (a new record when absent) and returns it */
   requestParam(params?: Dict | null): Dict;
+  /** sends a call and resolves to its result record; never rejects */
+  call<T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options?: SendOptions): Promise<CallResult<T>>;
+  /** the same call, its result handed to callbacks */
   request<T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options?: RequestOptions<T>): void;
   /**
    * Takes over a call to `endpoint` that was sent before the client existed (the start page's
@@ -94,6 +104,8 @@ export const UPLOAD_TIMEOUT = 60000;
 const isRecord = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 type Judged = { ok: true; data: unknown } | { ok: false; failure: Failure };
+type Outcome = { judged: Judged; raw: unknown };
+type Callbacks<T> = { success?(d: T): void; fail?(f: Failure): void; complete?(raw: unknown): void };
 
 export function createRequestLayer(deps: RequestDeps): RequestLayer {
   const { host, env, log, bus, session } = deps;
@@ -167,7 +179,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   };
 
   // a caller's callback must not stop the layer: `complete` still runs after a throwing `success`
-  const call = (label: string, which: string, fn: ((arg: never) => void) | undefined, arg: unknown) => {
+  const invoke = (label: string, which: string, fn: ((arg: never) => void) | undefined, arg: unknown) => {
     if (!fn) return;
     try {
       (fn as (a: unknown) => void)(arg);
@@ -176,11 +188,11 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     }
   };
 
-  const finish = <T>(label: string, options: { success?(d: T): void; fail?(f: Failure): void; complete?(raw: unknown): void }, judged: Judged, raw: unknown) => {
-    if (judged.ok) call(label, 'success', options.success, judged.data);
-    else call(label, 'fail', options.fail, judged.failure);
+  const finish = <T>(label: string, options: Callbacks<T>, judged: Judged, raw: unknown) => {
+    if (judged.ok) invoke(label, 'success', options.success, judged.data);
+    else invoke(label, 'fail', options.fail, judged.failure);
     log.info('请求完成', label);
-    call(label, 'complete', options.complete, raw);
+    invoke(label, 'complete', options.complete, raw);
   };
 
   /** Unwraps one response; `url` is the address the call went to. */
@@ -241,25 +253,46 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     return { ok: false, failure: { code: -1, err: error } };
   };
 
-  const settle = (label: string, url: string, result: HttpResult | undefined, sentToken?: string): { judged: Judged; raw: unknown } => {
+  const settle = (label: string, url: string, result: HttpResult | undefined, sentToken?: string): Outcome => {
     if (result && result.ok === true) return { judged: unwrap(label, url, result.response, sentToken), raw: result.response };
     const error: TransportError = result && result.ok === false && result.error ? result.error : { errMsg: 'no response' };
     return { judged: transportFailure(label, error), raw: error };
   };
 
-  const request = <T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options: RequestOptions<T> = {}): void => {
+  /** a sent call, judged; never rejects */
+  const judge = (label: string, url: string, sent: Promise<HttpResult>, sentToken: string): Promise<Outcome> =>
+    Promise.resolve(sent).then(
+      (result) => settle(label, url, result, sentToken),
+      (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
+    );
+
+  /** hands an outcome to the callbacks: at once when it is known before sending, else when it comes */
+  const deliver = <T>(label: string, options: Callbacks<T>, outcome: Outcome | Promise<Outcome>) => {
+    if (!(outcome instanceof Promise)) {
+      finish(label, options, outcome.judged, outcome.raw);
+      return;
+    }
+    outcome.then(({ judged, raw }) => finish(label, options, judged, raw)).catch((e: unknown) => log.error('请求失败', label, e));
+  };
+
+  const resultOf = <T>({ judged, raw }: Outcome): CallResult<T> =>
+    judged.ok ? { ok: true, data: judged.data as T, raw } : { ok: false, failure: judged.failure, raw };
+
+  const labelOf = (endpoint: ApiEntry | string): string => {
     const entry = typeof endpoint === 'string' ? null : endpoint;
-    const label = entry && typeof entry.name === 'string' && entry.name ? entry.name : typeof endpoint === 'string' ? endpoint : String(entry?.url);
+    return entry && typeof entry.name === 'string' && entry.name ? entry.name : typeof endpoint === 'string' ? endpoint : String(entry?.url);
+  };
+
+  const sendRequest = (label: string, endpoint: ApiEntry | string, params: Dict | null | undefined, options: SendOptions): Outcome | Promise<Outcome> => {
     log.log('请求', label);
     let url: string | null;
     if (typeof endpoint === 'string') url = safeUrl(endpoint, base);
-    else url = entry && typeof entry.url === 'string' ? entry.url : null;
+    else url = endpoint && typeof endpoint.url === 'string' ? endpoint.url : null;
     if (url === null) {
       // an address outside the API is never sent, whatever the server put in a record
       const err = { errMsg: 'request:fail url not allowed' };
       log.error('请求失败', label, err.errMsg);
-      finish(label, options, { ok: false, failure: { code: -1, err } }, err);
-      return;
+      return { judged: { ok: false, failure: { code: -1, err } }, raw: err };
     }
     let body: Dict;
     let header: Record<string, string>;
@@ -267,8 +300,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       // a copy, so that a caller reusing its record never sees the common parameters stuck in it
       ({ body, header } = jsonCall(requestParam(isRecord(params) ? { ...params } : {}), isRecord(options.header) ? (options.header as Record<string, string>) : {}));
     } catch (e) {
-      finish(label, options, transportFailure(label, e), e);
-      return;
+      return { judged: transportFailure(label, e), raw: e };
     }
     let sent: Promise<HttpResult>;
     try {
@@ -287,23 +319,21 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     } catch (e) {
       sent = Promise.reject(e);
     }
-    settleSent(label, url, sent, header.Authorization.replace(/^Bearer /, ''), options);
+    return judge(label, url, sent, header.Authorization.replace(/^Bearer /, ''));
   };
 
-  const settleSent = <T>(label: string, url: string, sent: Promise<HttpResult>, sentToken: string, options: RequestOptions<T>) => {
-    sent
-      .then(
-        (result) => settle(label, url, result, sentToken),
-        (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
-      )
-      .then(({ judged, raw }) => finish(label, options, judged, raw))
-      .catch((e: unknown) => log.error('请求失败', label, e));
+  const call = <T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options: SendOptions = {}): Promise<CallResult<T>> =>
+    Promise.resolve(sendRequest(labelOf(endpoint), endpoint, params, options)).then((o) => resultOf<T>(o));
+
+  const request = <T = unknown>(endpoint: ApiEntry | string, params?: Dict | null, options: RequestOptions<T> = {}): void => {
+    const label = labelOf(endpoint);
+    deliver(label, options, sendRequest(label, endpoint, params, options));
   };
 
   const adopt = <T = unknown>(endpoint: ApiEntry, sent: Promise<HttpResult>, sentToken: string, options: RequestOptions<T> = {}): void => {
     const label = endpoint.name || endpoint.url;
     log.log('请求', label);
-    settleSent(label, endpoint.url, sent, sentToken, options);
+    deliver(label, options, judge(label, endpoint.url, sent, sentToken));
   };
 
   const uploadFile = <T = unknown>(path: string, options: UploadOptions<T> = {}): void => {
@@ -314,7 +344,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       // the entry's URL already holds "?action=upload"
       url = api.file_upload.url + toQueryString(requestParam({}), '&');
     } catch (e) {
-      finish(label, options, transportFailure(label, e), e);
+      deliver(label, options, { judged: transportFailure(label, e), raw: e });
       return;
     }
     let sent: Promise<HttpResult>;
@@ -326,23 +356,16 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
         timeout: options.timeout ?? UPLOAD_TIMEOUT,
         onProgress: (p) => {
           log.debug('上传中', p);
-          call(label, 'progress', options.progress, p);
+          invoke(label, 'progress', options.progress, p);
         },
       });
     } catch (e) {
       sent = Promise.reject(e);
     }
-    const sentToken = session.getToken();
-    sent
-      .then(
-        (result) => settle(label, url, result, sentToken),
-        (e: unknown) => ({ judged: transportFailure(label, e), raw: e }),
-      )
-      .then(({ judged, raw }) => finish(label, options, judged, raw))
-      .catch((e: unknown) => log.error('请求失败', label, e));
+    deliver(label, options, judge(label, url, sent, session.getToken()));
   };
 
-  return { requestParam, request, adopt, uploadFile };
+  return { requestParam, call, request, adopt, uploadFile };
 }
 
 // ---- helpers -----------------------------------------------------------------------------------
