@@ -10,6 +10,9 @@ import type { ApiEntry } from './api';
 import type { AdRecord } from './records';
 import type { RequestOptions } from './request';
 import { useClient, clientSingleton } from './client';
+import { asText } from './stores/shape';
+
+const text = (v: unknown) => asText(v).trim();
 
 /** an advert record, or a bare route record `{ url }` */
 export type AdRecordLike = AdRecord;
@@ -31,7 +34,6 @@ export type AdDestination =
   | { kind: 'miniProgram'; appid: string; path: string }
   | { kind: 'none' };
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
 export function isWebAddress(value: string): boolean {
   try {

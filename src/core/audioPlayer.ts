@@ -5,6 +5,7 @@ import type { AudioEvent, BackgroundAudio, Host } from '@/platform/host';
 import { clockText } from '@/utils/util';
 import { clientSingleton } from './client';
 import { mediaExpired } from '@/utils/mediaAddress';
+import { finiteNumber as num } from './stores/shape';
 
 export type AudioChangeType = 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate' | 'canplay' | 'waiting' | 'error';
 
@@ -84,7 +85,6 @@ export interface AudioPlayer {
 
 const CHECKED: Array<Exclude<AudioChangeType, 'stop' | 'ended'>> = ['play', 'pause', 'timeUpdate', 'canplay', 'waiting', 'error'];
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const call = (cb: unknown, s: AudioSnapshot) => {
   if (typeof cb === 'function') (cb as AudioCallback)(s);
 };

@@ -3,6 +3,7 @@
 // has loaded, and the request layer uses it for every call after.
 import type { Env } from '@/env';
 import { asNumber } from './stores/shape';
+import { hasText } from './stores/shape';
 
 type Dict = Record<string, unknown>;
 
@@ -10,7 +11,6 @@ type Dict = Record<string, unknown>;
 export const REQUEST_TIMEOUT = 30000;
 
 const present = (v: unknown) => v !== undefined && v !== null;
-const blank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
 /** the login counts while the token is non-blank, not yet expired and the user has a positive id */
 export function isLoginValid(s: { token: unknown; tokenExpired: number; user?: { id?: unknown } | null }, now: number): boolean {
@@ -19,7 +19,7 @@ export function isLoginValid(s: { token: unknown; tokenExpired: number; user?: {
 }
 
 /** 3 in child mode (a password digest is set), else 2 */
-export const modeOf = (password: unknown): number => (blank(password) ? 2 : 3);
+export const modeOf = (password: unknown): number => (!hasText(password) ? 2 : 3);
 
 /** the version code the calls carry: an installed resource package's, else the build's */
 export const versionCode = (installedCode: number | undefined, buildCode: number): number => installedCode || buildCode;

@@ -27,6 +27,7 @@ import type { Dict, ServiceOutcome, WechatService } from '@/platform/host';
 import type { OrderReply, PurchaseReport } from './records';
 import type { Failure } from './request';
 import { clientSingleton, type ClientBase } from './client';
+import { looseText as text } from './stores/shape';
 
 /** What the payment flow needs of the client (the whole client fits). */
 export type PayClient = Pick<ClientBase, 'host' | 'env' | 'log' | 'api' | 'request' | 'main'>;
@@ -91,7 +92,6 @@ export interface PurchaseOptions {
   toast(failure: Failure): void;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 const isFn = (v: unknown): v is (arg: unknown) => void => typeof v === 'function';
 
 export function createPayment(client: PayClient) {

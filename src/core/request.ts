@@ -9,6 +9,7 @@ import type { EventBus } from './bus';
 import type { Envelope } from './records';
 import { createApi, type ApiEntry } from './api';
 import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
+import { isRecord } from './stores/shape';
 
 export type { Envelope };
 
@@ -101,7 +102,6 @@ export interface RequestLayer {
 export { REQUEST_TIMEOUT };
 export const UPLOAD_TIMEOUT = 60000;
 
-const isRecord = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 type Judged = { ok: true; data: unknown } | { ok: false; failure: Failure };
 type Outcome = { judged: Judged; raw: unknown };

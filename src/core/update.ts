@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue';
 import type { DownloadProgress } from '@/platform/host';
 import type { UpdateRecord } from './records';
 import { clientSingleton, type Client } from './client';
+import { isRecord } from './stores/shape';
 
 /** An update record as the server sends it, with the SHA-256 digest of its package. */
 export type PackageRecord = UpdateRecord & { sha256?: string };
@@ -34,7 +35,6 @@ export interface FileFailure {
 }
 
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasId = (r: Record<string, unknown>) => r.id !== undefined && r.id !== null && r.id !== '';
 
 /** Percent of a download: 0 while the total size is unknown. */

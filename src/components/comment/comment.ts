@@ -4,11 +4,10 @@ import { reactive } from 'vue';
 import type { Client } from '@/core/client';
 import type { CommentRecord } from '@/core/records';
 import { compactNumber } from '@/utils/util';
+import { asList as list, looseNumber as num } from '@/core/stores/shape';
 
 /** the server's answer to comments sent faster than it allows */
 export const RATE_LIMITED = 429;
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /** the author's nickname, else "user_unknow" with the user id */
 export function authorName(client: Pick<Client, 't'>, c: CommentRecord | undefined): string {
@@ -60,8 +59,6 @@ export function expandCount(level: number, item: CommentRecord, total: number, c
   if (level === 2 && index === current - 1 && total > current) return total - current;
   return null;
 }
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export const likeText = (c: CommentRecord, locale: string) => compactNumber(num(c.likes), locale);
 

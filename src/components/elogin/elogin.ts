@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Client } from '@/core/client';
 import type { UserRecord } from '@/core/records';
 import { deepCopy } from '@/utils/util';
+import { isRecord } from '@/core/stores/shape';
 
 export interface LoginOpenOptions {
   /** runs after a successful login, before the popup closes */
@@ -26,7 +27,6 @@ interface RegisterPlugin {
 
 export const SHAKE_MS = 500;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function useLoginPopup(client: Client, props: { checked: boolean }, emit: LoginEmits, toast: () => LoginToast | null) {
   const state = reactive({

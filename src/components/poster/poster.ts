@@ -2,6 +2,7 @@
 // and drawn on a 2D canvas, then exported as a picture file in the documents folder.
 import type { Canvas2D, Host } from '@/platform/host';
 import type { Logger } from '@/utils/log';
+import { looseNumber as num, looseText as str } from '@/core/stores/shape';
 
 export interface PosterItem {
   type?: 'img' | 'txt' | string;
@@ -41,8 +42,6 @@ export const LAYOUT_DELAY = 150;
 export const BLANK_URL_ERROR = '海报图片地址不能为空';
 const FALLBACK_FONT = 'sans-serif';
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** A rate that is not above 0 falls back to its default. */
 export function rate(value: unknown, fallback: number): number {

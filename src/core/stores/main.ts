@@ -12,6 +12,7 @@ import type {
 } from '../records';
 import { asList, asNumber, asRecord, asText, type Dict } from './shape';
 import { isLoginValid, modeOf } from '../params';
+import { hasText } from './shape';
 
 export interface MainState {
   scene: string;
@@ -40,7 +41,6 @@ export interface MainState {
 
 export { isLoginValid };
 
-const blank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
 export const useMainStore = defineStore('main', {
   state: (): MainState => ({
@@ -108,7 +108,7 @@ export const useMainStore = defineStore('main', {
     getWindowOptions: (s): Dict => s.windowOptions || {},
 
     isTest: (s): boolean => Boolean(s.platform?.test),
-    getOceanengineActive: (s): boolean => !blank(s.oceanengine?.appid) && !blank(s.oceanengine?.name),
+    getOceanengineActive: (s): boolean => hasText(s.oceanengine?.appid) && hasText(s.oceanengine?.name),
 
     isLogin(): boolean {
       return isLoginValid(this, this.$now ? this.$now() : Date.now());

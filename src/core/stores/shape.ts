@@ -50,10 +50,20 @@ export function hasText(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
 
-/** any value Number() reads as finite, booleans and one-item lists included; anything else 0 */
-export function looseNumber(v: unknown): number {
+/** any value Number() reads as finite (booleans, "" and null included); anything else the fallback */
+export function looseNumber(v: unknown, fallback = 0): number {
   const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** a finite number as it is, anything else (numeric texts included) 0: for values measured, not sent */
+export function finiteNumber(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** "" for undefined and null, else the value's text: String() of whatever came */
+export function looseText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }
 
 /** true for undefined, null and texts (or values whose text) of spaces only; 0 and false are given */

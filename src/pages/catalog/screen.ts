@@ -5,6 +5,7 @@ import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/
 import type { CatalogRecord, CategoryRecord, EpisodeEntry } from '@/core/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { ShareRecord } from '@/core/titles';
+import { asNumber as num, hasText } from '@/core/stores/shape';
 
 export interface CatalogState {
   title: string;
@@ -25,11 +26,6 @@ export interface CatalogScreenHooks {
   openVipAlert?(): void;
 }
 
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
-const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 /** first non-empty of image1, image3, image2 */
 export function coverOf(record: { image1?: string; image2?: string; image3?: string } | undefined): string {
@@ -215,7 +211,7 @@ export function useCatalogScreen(hooks: CatalogScreenHooks = {}) {
 
   const onPreview = () => {
     const c = state.catalog;
-    const urls = [c.image1, c.image3, c.image2].filter((u): u is string => !blank(u));
+    const urls = [c.image1, c.image3, c.image2].filter((u): u is string => hasText(u));
     if (urls.length) client.previewImage(urls[0], urls);
   };
 

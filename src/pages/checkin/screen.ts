@@ -6,14 +6,10 @@ import { onLoad, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
 import type { CheckinRecord, PosterItem } from '@/core/records';
 import type { ToastOptions } from '@/components/toast/toast';
+import { looseNumber as num, looseText as text } from '@/core/stores/shape';
 
 export const POSTER_DELAY = 250;
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export type ButtonLook = 'active' | 'gold' | 'grey';
 

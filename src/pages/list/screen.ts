@@ -7,6 +7,7 @@ import { usePaginator } from '@/core/paginator';
 import type { ApiCatalogue } from '@/core/api';
 import type { Query } from '@/platform/host';
 import { requestPage } from './paging';
+import { looseNumber as num } from '@/core/stores/shape';
 
 export const LIST_PAGE = 20;
 
@@ -23,10 +24,6 @@ export interface ListParams {
   titlecn: string;
 }
 
-const num = (v: unknown, fallback = 0) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-};
 /** route texts arrive encoded; a text that is not valid encoding is taken as it stands */
 export const decodeText = (v: unknown): string => {
   const s = v === undefined || v === null ? '' : String(v);

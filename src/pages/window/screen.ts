@@ -4,6 +4,7 @@
 import { reactive, nextTick, toRaw } from 'vue';
 import { useClient } from '@/core/client';
 import { onBackPress, onLoad, onReady, onUnload } from '@/core/lifecycle';
+import { looseNumber as num } from '@/core/stores/shape';
 
 export const WINDOW_TYPES = ['login', 'share', 'vip', 'diamond'] as const;
 export type WindowType = (typeof WINDOW_TYPES)[number];
@@ -62,7 +63,6 @@ export function useWindowScreen(popup: () => PopupHandle | null) {
     if (typeof cb === 'function') cb(user);
   };
 
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
   /** properties of the VIP and coin popups */
   const offerProps = () => ({
     title: typeof state.options.title === 'string' ? state.options.title : '',
