@@ -4,11 +4,9 @@ import type { LaunchOptions } from '@/platform/host';
 import type { ClientBase } from '@/core/client';
 import { dateFormat, deepCopy, parseScene } from '@/utils/util';
 import type { LangCode } from '@/core/i18n';
-import { isRecord } from '@/core/stores/shape';
+import { asList, asRecord } from '@/core/stores/shape';
 
 type Dict = Record<string, unknown>;
-const asRecord = (v: unknown): Dict => (isRecord(v) ? v : {});
-const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 export function createApplication(c: ClientBase) {
   const { bus, main, log, host } = c;

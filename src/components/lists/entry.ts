@@ -6,6 +6,7 @@ import { useAdClick } from '@/core/adRouter';
 import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/core/records';
 import { groupArray } from '@/utils/util';
 import { arrangement, coverOf, carouselCover } from './cover';
+import { looseText } from '@/core/stores/shape';
 
 export type ListType = 'catalog' | 'playlet';
 export type ListEntry = CatalogListEntry | PlayletListEntry;
@@ -44,7 +45,6 @@ const fields = (e: unknown) => (e && typeof e === 'object' ? (e as Record<string
 export function useEntryView() {
   const client = useClient();
   const adClick = useAdClick();
-  const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
   const name = (entry: ListEntry) => client.lan(entry, 'name');
   /** the strict-language label, or "" when it is blank or the platform is in test mode */
@@ -54,11 +54,11 @@ export function useEntryView() {
   };
   const count = (entry: CatalogListEntry) => {
     const e = fields(entry);
-    return client.t(countKey(entry), { ...e, count: textOf(e.count), total: textOf(e.total), current: textOf(e.current) });
+    return client.t(countKey(entry), { ...e, count: looseText(e.count), total: looseText(e.total), current: looseText(e.current) });
   };
   /** "N episodes", or "" when the list did not say how many (a count of 0 would be false) */
   const finish = (entry: PlayletListEntry) =>
-    Number(entry?.total) > 0 ? client.t('lists.update_finish', { ...fields(entry), total: textOf(entry?.total) }) : '';
+    Number(entry?.total) > 0 ? client.t('lists.update_finish', { ...fields(entry), total: looseText(entry?.total) }) : '';
   const decoration = computed(() => {
     const skin: SkinRecord | undefined = client.main.isLogin ? client.main.getUser.skin : undefined;
     const own = skin ? client.lan(skin, 'seasonDecorate', true) : '';

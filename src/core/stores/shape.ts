@@ -9,7 +9,7 @@ export function isRecord(v: unknown): v is Dict {
 }
 
 /** the value when it is a non-null, non-list object, else an empty record */
-export function asRecord<T extends object>(v: unknown): T {
+export function asRecord<T extends object = Dict>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T;
 }
 

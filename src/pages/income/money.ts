@@ -1,9 +1,5 @@
 // Balances, earnings and withdrawals arrive in fen (hundredths of a yuan).
-
-const fen = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
+import { asNumber as fen } from '@/core/stores/shape';
 
 /** yuan with two decimals: 995 → "9.95", 0 → "0.00" */
 export const yuanFixed = (v: unknown): string => (fen(v) / 100).toFixed(2);
