@@ -1,6 +1,6 @@
 // The short-drama player: the drama and its episodes, one page per episode, each episode's
 // address fetched when it becomes current, the lock rule with the VIP or login popup, the
-// viewing history, the remembered episode and the continue popup. The feed's paging and the
+// viewing history. The remembered episode with its continue popup, the feed's paging and the
 // progress bar are parts of their own.
 import { reactive, watch } from 'vue';
 import { useClient, type Client } from '@/core/client';
@@ -14,6 +14,7 @@ import { isRecord } from '@/core/stores/shape';
 import { createVideoPool, type VideoHandle } from './pool';
 import { useFeedPaging } from './feed';
 import { useProgressBar } from './progress';
+import { useContinuePopup } from './continue';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -70,10 +71,6 @@ export interface FeedState {
 export const TOOLBAR_HEIGHT = 60;
 export const PLAY_DELAY_MS = 200;
 export const LIST_DELAY_MS = 50;
-export const CONTINUE_CLOSE_MS = 10000;
-export const CONTINUE_RESET_MS = 500;
-/** the remembered episode is written from this index on (the fifth episode) */
-export const REMEMBER_FROM = 4;
 export const WATERMARK_PAGES = 3;
 
 export function computeBox(info: { windowWidth: number; windowHeight: number }): Box {
@@ -139,7 +136,6 @@ export function usePlayerScreen() {
 
   // ---- timers, all ended when the screen leaves -----------------------------------------------
   const { later, cancel } = useScreenTimers(timers);
-  let lastTimer = 0;
 
   const video = (index: number): VideoHandle | null => {
     const e = state.list[index];
@@ -147,10 +143,9 @@ export function usePlayerScreen() {
   };
   const currentEntry = (): PlayEntry | undefined => state.list[state.current];
   const indexOf = (id: number) => state.list.findIndex((e) => e.id === id);
-  const remember = (index: number) => {
-    const e = state.list[index];
-    if (index >= REMEMBER_FROM && e?.id) client.playlet.setEpisode(state.id, e.id);
-  };
+
+  const resume = useContinuePopup({ client, state, later, cancel, indexOf, jumpToVideo: (index) => jumpToVideo(index) });
+  const { remember, offer: offerContinue, close: closeContinuePop, gotoLastEpisode } = resume;
 
   // ---- the title and sharing -------------------------------------------------------------------
   const shareFields = () => {
@@ -276,18 +271,6 @@ export function usePlayerScreen() {
   };
 
   // ---- the drama and its episodes --------------------------------------------------------------
-  const getLastEpisodeIndex = () => {
-    const id = client.playlet.getEpisode(state.id);
-    return id ? indexOf(id) : -1;
-  };
-
-  const closeContinuePop = () => {
-    state.showContinue = false;
-    cancel(lastTimer);
-    lastTimer = 0;
-    if (state.lastIndex !== -1) later(() => (state.lastIndex = -1), CONTINUE_RESET_MS);
-  };
-
   const getEpisodeList = () => {
     client.request<DramaEpisodeEntry[]>(client.api.playlet_episode_list, { id: state.id }, {
       success(data) {
@@ -296,15 +279,7 @@ export function usePlayerScreen() {
             if (isRecord(item) && Number(item.id) > 0 && indexOf(Number(item.id)) < 0) state.list.push(toEntry(item));
           }
         }
-        const last = getLastEpisodeIndex();
-        if (last < 0) return;
-        state.lastIndex = last;
-        state.showContinue = true;
-        cancel(lastTimer);
-        lastTimer = later(() => {
-          lastTimer = 0;
-          closeContinuePop();
-        }, CONTINUE_CLOSE_MS);
+        offerContinue();
       },
     });
   };
@@ -338,10 +313,6 @@ export function usePlayerScreen() {
   const paging = useFeedPaging({ state, feed, box, later, cancel, now: () => timers.now(), onStop, getEpisodeInfo });
   const { onSwiperChange, jumpToVideo } = paging;
 
-  const gotoLastEpisode = () => {
-    jumpToVideo(state.lastIndex);
-    closeContinuePop();
-  };
 
   // ---- video events of the pages ---------------------------------------------------------------
   const onTimeUpdate = (index: number, position: number, duration: number) => {
