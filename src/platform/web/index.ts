@@ -1,6 +1,6 @@
 // The browser host: real browser facilities where a browser has them (storage, fetch, media,
 // canvas, clipboard, history) and sandbox stand-ins where it has not.
-import type { DownloadProgress, DownloadTask, FileService, Host, HttpResult, HttpService, StorageService, TabBarState } from '../host';
+import type { Host, TabBarState } from '../host';
 import { createPageStack, parseUrl, type PageStack } from '../pagestack';
 import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
 import { createPluginRegistry, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
@@ -10,7 +10,8 @@ import { installEntrust } from '../sandbox/entrust';
 import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
-import { webRequest } from './http';
+import { webStorage } from './storage';
+import { webFiles, webHttp } from './files';
 import { WEB_LAUNCH_SCENE } from './facts';
 import { createHistoryQueue } from './history';
 import { createWebDevice, webSystemInfo } from './device';
@@ -18,126 +19,6 @@ import { createWebImages } from './pictures';
 import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
-
-const STORAGE_LIMIT_KB = 5120;
-
-function webStorage(ls: Storage): StorageService {
-  return {
-    get: (k) => ls.getItem(k),
-    set: (k, v) => ls.setItem(k, v),
-    remove: (k) => ls.removeItem(k),
-    clear: () => ls.clear(),
-    info() {
-      const keys: string[] = [];
-      let chars = 0;
-      for (let i = 0; i < ls.length; i++) {
-        const k = ls.key(i);
-        if (k === null) continue;
-        keys.push(k);
-        chars += k.length + (ls.getItem(k)?.length ?? 0);
-      }
-      // browsers count UTF-16 code units
-      return { keys, currentSize: Math.ceil((chars * 2) / 1024), limitSize: STORAGE_LIMIT_KB };
-    },
-  };
-}
-
-function webFiles(win: Win): FileService & { map: Map<string, Blob> } {
-  const map = new Map<string, Blob>();
-  const urls = new Map<string, string>();
-  return {
-    map,
-    exists: async (p) => map.has(p),
-    async copy(from, to) {
-      const b = map.get(from);
-      if (!b) return false;
-      map.set(to, b);
-      return true;
-    },
-    async remove(p) {
-      map.delete(p);
-      const u = urls.get(p);
-      if (u) win.URL.revokeObjectURL(u);
-      urls.delete(p);
-    },
-    toUrl(p) {
-      if (/^(https?:|blob:|data:|\/)/.test(p)) return p;
-      const b = map.get(p);
-      if (!b) return '';
-      const known = urls.get(p);
-      if (known) return known;
-      const u = win.URL.createObjectURL(b);
-      urls.set(p, u);
-      return u;
-    },
-    async write(p, data) {
-      map.set(p, data);
-      const u = urls.get(p);
-      if (u) win.URL.revokeObjectURL(u);
-      urls.delete(p);
-      return p;
-    },
-    read: async (p) => map.get(p) ?? null,
-  };
-}
-
-function webHttp(win: Win, files: FileService & { map: Map<string, Blob> }): HttpService {
-  return {
-    request: webRequest(win),
-    upload(req) {
-      return new Promise<HttpResult>((resolve) => {
-        const blob = files.map.get(req.filePath);
-        if (!blob) {
-          resolve({ ok: false, error: { errMsg: 'uploadFile:fail file not found' } });
-          return;
-        }
-        const xhr = new win.XMLHttpRequest();
-        xhr.open('POST', req.url);
-        xhr.timeout = req.timeout;
-        xhr.upload.onprogress = (e) =>
-          req.onProgress?.({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
-        xhr.onload = () => resolve({ ok: true, response: { statusCode: xhr.status, data: xhr.responseText, header: {} } });
-        xhr.onerror = () => resolve({ ok: false, error: { errMsg: 'uploadFile:fail' } });
-        xhr.ontimeout = () => resolve({ ok: false, error: { errMsg: 'uploadFile:fail timeout' } });
-        const form = new win.FormData();
-        form.append(req.name, blob, req.filePath.split('/').pop() || 'file');
-        xhr.send(form);
-      });
-    },
-    download({ url, filePath, timeout = 60000 }): DownloadTask {
-      const ctrl = new AbortController();
-      const cbs: Array<(p: DownloadProgress) => void> = [];
-      const target = filePath || `_doc/download/${Date.now()}-${url.split('/').pop()?.split('?')[0] || 'file'}`;
-      const timer = win.setTimeout(() => ctrl.abort(), timeout);
-      const done = (async () => {
-        try {
-          const res = await win.fetch(url, { signal: ctrl.signal });
-          const total = Number(res.headers.get('content-length')) || 0;
-          const reader = res.body?.getReader();
-          const chunks: Uint8Array[] = [];
-          let got = 0;
-          if (reader) {
-            for (;;) {
-              const { done: end, value } = await reader.read();
-              if (end) break;
-              chunks.push(value);
-              got += value.length;
-              const p = { progress: total ? Math.floor((got / total) * 100) : 0, totalBytesWritten: got, totalBytesExpectedToWrite: total };
-              cbs.forEach((cb) => cb(p));
-            }
-          }
-          await files.write(target, new Blob(chunks as BlobPart[]));
-          return { ok: true as const, filePath: target, statusCode: res.status };
-        } catch (e) {
-          return { ok: false as const, error: { errMsg: ctrl.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${String(e)}` } };
-        } finally {
-          win.clearTimeout(timer);
-        }
-      })();
-      return { abort: () => ctrl.abort(), onProgress: (cb) => void cbs.push(cb), done };
-    },
-  };
-}
 
 export function webTabBar(): TabBarState {
   return {
