@@ -1,6 +1,7 @@
 // The episode screen's comments: top-level comments and each comment's replies, paged apart,
 // with the comments the user adds joining the list.
 import type { Client } from '@/core/client';
+import type { Timers } from '@/core/timers';
 import type { CommentRecord } from '@/core/records';
 import { asList, asNumber, asRecord } from '@/core/stores/shape';
 import type { DetailScreenHooks, DetailState } from './screen';
@@ -8,8 +9,8 @@ import type { DetailScreenHooks, DetailState } from './screen';
 export const TOP_PAGE = 5;
 export const REPLY_PAGE = 10;
 
-export function useEpisodeComments(client: Client, state: DetailState, hooks: DetailScreenHooks) {
-  const { api, host } = client;
+export function useEpisodeComments(client: Client, state: DetailState, hooks: DetailScreenHooks, later: Timers['later']) {
+  const { api } = client;
 
   // bumped whenever an episode is presented: a page of the previous episode's comments is dropped
   let commentGeneration = 0;
@@ -85,7 +86,7 @@ export function useEpisodeComments(client: Client, state: DetailState, hooks: De
         image: comment.image || '',
         coin: asNumber(comment.points),
         text: client.t('ok'),
-        cancel: () => void host.system.setTimeout(() => hooks.closeReward?.(), 300),
+        cancel: () => void later(() => hooks.closeReward?.(), 300),
       });
     }
   };

@@ -14,16 +14,17 @@ export interface PurchaseDeps {
   episodeName: ComputedRef<string>;
   failToast(): void;
   getEpisodeData(tradeNo?: string): void;
+  later(cb: () => void, ms: number): number;
 }
 
 export function useEpisodePurchase(client: Client, state: DetailState, deps: PurchaseDeps) {
-  const { main, content, bus, api, host } = client;
-  const { payment, workName, episodeName, failToast, getEpisodeData } = deps;
+  const { main, content, bus, api } = client;
+  const { payment, workName, episodeName, failToast, getEpisodeData, later } = deps;
 
   const reloadData = (tradeNo: string) => {
     // the work record and the other episodes changed too (owned, member prices)
     content.clear();
-    host.system.setTimeout(() => getEpisodeData(tradeNo), RELOAD_DELAY);
+    later(() => getEpisodeData(tradeNo), RELOAD_DELAY);
     bus.emit('getUser');
     payment.schedulePurchaseReport(tradeNo);
   };

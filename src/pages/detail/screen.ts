@@ -5,6 +5,7 @@ import { useClient } from '@/core/client';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { useAudioPlayer } from '@/core/audioPlayer';
 import { usePayment } from '@/core/pay';
+import { useScreenTimers } from '@/core/timers';
 import type { AdRecord, CatalogListEntry, CatalogRecord, CommentRecord, EpisodeEntry, EpisodeRecord, UnlockSettings } from '@/core/records';
 import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/core/stores/shape';
 import type { ToastOptions } from '@/components/toast/toast';
@@ -115,6 +116,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const audio = useAudioPlayer(client);
   const adClick = useAdClick();
   const payment = usePayment(client);
+  const { later } = useScreenTimers(host.system);
 
   const state = reactive<DetailState>({
     title: '',
@@ -218,7 +220,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     getEpisodeData();
   };
 
-  const comments = useEpisodeComments(client, state, hooks);
+  const comments = useEpisodeComments(client, state, hooks, later);
   const { resetComments } = comments;
   const playback = useEpisodePlayback(client, state, { audio, workName, episodeName, webUrl, failToast, getRelativeList, onNavigate });
   const { handleResult } = playback;
@@ -280,7 +282,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     });
   };
 
-  const purchase = useEpisodePurchase(client, state, { payment, workName, episodeName, failToast, getEpisodeData });
+  const purchase = useEpisodePurchase(client, state, { payment, workName, episodeName, failToast, getEpisodeData, later });
 
   // ---- login -----------------------------------------------------------------------------------------
 
