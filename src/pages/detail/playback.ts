@@ -1,7 +1,6 @@
 // The episode screen's playback: the audio form's player, the notice a locked episode plays,
 // the stored listening position, a fresh address when the one in hand has ended, and moving on
 // when an episode ends.
-import type { ComputedRef } from 'vue';
 import type { Client } from '@/core/client';
 import type { AudioSnapshot, SliderEvent, useAudioPlayer } from '@/core/audioPlayer';
 import type { PositionRecord } from '@/core/stores/settings';
@@ -9,12 +8,12 @@ import { asNumber, asRecord, hasText } from '@/core/stores/shape';
 import type { EpisodeRecord } from '@/core/records';
 import { mediaExpired } from '@/utils/mediaAddress';
 import { coverOf } from '@/pages/catalog/screen';
-import { fullTitle, type DetailState } from './screen';
+import type { DetailState } from './screen';
 
 export interface PlaybackDeps {
   audio: ReturnType<typeof useAudioPlayer>;
-  workName: ComputedRef<string>;
-  episodeName: ComputedRef<string>;
+  /** the work's and the episode's name as one title */
+  fullTitle(): string;
   webUrl(): string;
   failToast(key?: string): void;
   /** asks for the works related to the presented one */
@@ -25,7 +24,7 @@ export interface PlaybackDeps {
 
 export function useEpisodePlayback(client: Client, state: DetailState, deps: PlaybackDeps) {
   const { settings: store, content, api, host, log } = client;
-  const { audio, workName, episodeName, webUrl, failToast, getRelativeList, onNavigate } = deps;
+  const { audio, fullTitle, webUrl, failToast, getRelativeList, onNavigate } = deps;
 
   const onChange = (s: AudioSnapshot) => {
     state.player = {
@@ -41,7 +40,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
     const player = audio.get();
     if (!player) return;
     try {
-      player.title = fullTitle(workName.value, episodeName.value);
+      player.title = fullTitle();
       player.singer = client.lan(state.catalog, 'author');
       player.coverImgUrl = coverOf(state.catalog);
       (player as { webUrl?: string }).webUrl = webUrl();
@@ -84,7 +83,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
     let first = true;
     audio.init({
       src: ep.info,
-      name: fullTitle(workName.value, episodeName.value),
+      name: fullTitle(),
       poster: coverOf(state.catalog),
       author: client.lan(state.catalog, 'author'),
       webUrl: webUrl(),

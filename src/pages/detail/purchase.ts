@@ -4,14 +4,15 @@ import type { ComputedRef } from 'vue';
 import type { Client } from '@/core/client';
 import type { usePayment } from '@/core/pay';
 import { asNumber } from '@/core/stores/shape';
-import { fullTitle, type DetailState } from './screen';
+import type { DetailState } from './screen';
 
 export const RELOAD_DELAY = 250;
 
 export interface PurchaseDeps {
   payment: ReturnType<typeof usePayment>;
   workName: ComputedRef<string>;
-  episodeName: ComputedRef<string>;
+  /** the work's and the episode's name as one title */
+  fullTitle(): string;
   failToast(): void;
   getEpisodeData(tradeNo?: string): void;
   later(cb: () => void, ms: number): number;
@@ -19,7 +20,7 @@ export interface PurchaseDeps {
 
 export function useEpisodePurchase(client: Client, state: DetailState, deps: PurchaseDeps) {
   const { main, content, bus, api } = client;
-  const { payment, workName, episodeName, failToast, getEpisodeData, later } = deps;
+  const { payment, workName, fullTitle, failToast, getEpisodeData, later } = deps;
 
   const reloadData = (tradeNo: string) => {
     // the work record and the other episodes changed too (owned, member prices)
@@ -40,7 +41,7 @@ export function useEpisodePurchase(client: Client, state: DetailState, deps: Pur
     const item = whole ? state.catalog : state.episode;
     payment.purchase({
       params: whole ? { id: asNumber(state.catalog.id), mode: 1, type: 1 } : { id: asNumber(state.episode.id), mode: 2, type: 1 },
-      goods: { name: whole ? workName.value : fullTitle(workName.value, episodeName.value), price: asNumber(item.fee) },
+      goods: { name: whole ? workName.value : fullTitle(), price: asNumber(item.fee) },
       setLoading: (on) => {
         state.loading = on;
         if (on) state.transparent = true;

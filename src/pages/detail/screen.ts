@@ -150,6 +150,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const unlocked = computed(() => !!state.episode.id && !!state.episode.isBuy);
   const workName = computed(() => client.lan(state.catalog, 'name'));
   const episodeName = computed(() => client.lan(state.episode, 'name'));
+  const titleOfEpisode = () => fullTitle(workName.value, episodeName.value);
   const dark = computed(() => store.getDark);
   const size = computed(() => store.getSize);
 
@@ -222,7 +223,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
 
   const comments = useEpisodeComments(client, state, hooks, later);
   const { resetComments } = comments;
-  const playback = useEpisodePlayback(client, state, { audio, workName, episodeName, webUrl, failToast, getRelativeList, onNavigate });
+  const playback = useEpisodePlayback(client, state, { audio, fullTitle: titleOfEpisode, webUrl, failToast, getRelativeList, onNavigate });
   const { handleResult } = playback;
 
   // ---- loading -------------------------------------------------------------------------------------
@@ -282,7 +283,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     });
   };
 
-  const purchase = useEpisodePurchase(client, state, { payment, workName, episodeName, failToast, getEpisodeData, later });
+  const purchase = useEpisodePurchase(client, state, { payment, workName, fullTitle: titleOfEpisode, failToast, getEpisodeData, later });
 
   // ---- login -----------------------------------------------------------------------------------------
 

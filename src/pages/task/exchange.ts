@@ -3,7 +3,16 @@
 import type { Failure } from '@/core/request';
 import type { ExchangeItem } from '@/core/records';
 import { looseNumber as num } from '@/core/stores/shape';
-import { exchangeItems, type TaskContext } from './screen';
+import type { TaskContext } from './screen';
+
+/** Exchange items of the reply: its `list`, or the items of each kind. */
+export function exchangeItems(reply: unknown): ExchangeItem[] {
+  if (Array.isArray(reply)) return reply as ExchangeItem[];
+  if (!reply || typeof reply !== 'object') return [];
+  const r = reply as Record<string, unknown>;
+  if (Array.isArray(r.list)) return r.list as ExchangeItem[];
+  return ['1', '2'].flatMap((k) => (Array.isArray(r[k]) ? (r[k] as ExchangeItem[]) : []));
+}
 
 export interface DialogState {
   title?: string;

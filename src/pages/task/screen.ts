@@ -81,15 +81,6 @@ export function checkinCells(days: number[], streak: number, table: Record<strin
   }));
 }
 
-/** Exchange items of the reply: its `list`, or the items of each kind. */
-export function exchangeItems(reply: unknown): ExchangeItem[] {
-  if (Array.isArray(reply)) return reply as ExchangeItem[];
-  if (!reply || typeof reply !== 'object') return [];
-  const r = reply as Record<string, unknown>;
-  if (Array.isArray(r.list)) return r.list as ExchangeItem[];
-  return ['1', '2'].flatMap((k) => (Array.isArray(r[k]) ? (r[k] as ExchangeItem[]) : []));
-}
-
 /** what the task screen's parts share */
 export interface TaskContext {
   client: Client;

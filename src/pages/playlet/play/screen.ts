@@ -15,6 +15,7 @@ import { createVideoPool, type VideoHandle } from './pool';
 import { useFeedPaging } from './feed';
 import { useProgressBar } from './progress';
 import { useContinuePopup } from './continue';
+import { isLocked, useEpisodeLock } from './lock';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -85,8 +86,7 @@ export function timeFormat(seconds: number): string {
   return clockText(Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
 }
 
-export const isLocked = (e: { isBuy?: boolean; coins?: number } | null | undefined): boolean =>
-  !!e && !e.isBuy && Number(e.coins) > 0;
+export { isLocked };
 
 const toEntry = (e: DramaEpisodeEntry): PlayEntry => ({ ...e, url: '', state: '', duration: 0, currentTime: 0, isShowProgressBarTime: false });
 
@@ -159,31 +159,8 @@ export function usePlayerScreen() {
   };
   const onShare = () => client.openWindow('share', shareFields());
 
-  // ---- login and the lock rule -----------------------------------------------------------------
-  const checkLogin = (): boolean => {
-    if (client.main.isLogin && state.isLogin) return true;
-    client.openWindow('login', { confirm: undefined, checked: true });
-    return false;
-  };
-
-  /** Answers true when the current episode is locked; with `offer` it offers the VIP popup. */
-  const checkPayment = (record: { id?: number; isBuy?: boolean; coins?: number } | null | undefined, offer: boolean): boolean => {
-    const e = currentEntry();
-    if (!record || !e || record.id !== e.id) return false;
-    if (isLocked(record)) {
-      state.enableScroll = false;
-      if (offer && checkLogin()) {
-        client.openWindow('vip', {
-          title: state.settings.vipTitle || '',
-          type: state.settings.vipType || 0,
-          only: state.settings.vipOnly || false,
-        });
-      }
-      return true;
-    }
-    state.enableScroll = true;
-    return false;
-  };
+  const lock = useEpisodeLock({ client, state, currentEntry });
+  const { checkPayment } = lock;
 
   // ---- playback --------------------------------------------------------------------------------
   const onPlayPause = (given: EpisodeState) => {
@@ -206,23 +183,6 @@ export function usePlayerScreen() {
     if (!e) return;
     e.state = 'pause';
     video(index)?.pause();
-  };
-
-  // a membership bought meanwhile unlocks more than the episode asked for: refresh every lock mark
-  const refreshLocks = () => {
-    client.request<DramaEpisodeEntry[]>(client.api.playlet_episode_list, { id: state.id }, {
-      success(data) {
-        if (!Array.isArray(data)) return;
-        for (const item of data) {
-          const e = state.list.find((x) => x.id === item?.id);
-          if (e) {
-            e.isBuy = !!item.isBuy;
-            e.coins = Number(item.coins) || 0;
-          }
-        }
-        checkPayment(currentEntry(), false);
-      },
-    });
   };
 
   const getEpisodeInfo = (episodeId: number | undefined, autoplay: boolean) => {
@@ -250,7 +210,7 @@ export function usePlayerScreen() {
           const wasLocked = isLocked(entry);
           entry.isBuy = !!reply.isBuy;
           entry.coins = Number(reply.coins) || 0;
-          if (wasLocked && !isLocked(entry)) refreshLocks();
+          if (wasLocked && !isLocked(entry)) lock.refreshLocks();
         }
         entry.url = typeof reply.url === 'string' ? reply.url : '';
         if (r !== state.current || !entry.url) return;
