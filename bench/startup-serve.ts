@@ -3,9 +3,7 @@
 // demo server hands out its static files (precompressed .br/.gz copies chosen by
 // Accept-Encoding, written into the copy when the build has none), and the page itself and
 // everything under /api, /sandbox, /media and /files passed to a demo server started with
-// --memory on the copy (it writes a first start's home screen into the page; FIRST_SCREEN=0
-// turns that off). The page is asked for before the measuring starts until it carries the
-// drawing, as a running server has drawn it long before a phone comes.
+// --memory on the copy.
 // BENCH_DIST names the build (default dist/); BENCH_RAW=1 sends everything uncompressed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -129,11 +127,6 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     });
   });
   await new Promise<void>((ok) => server.listen(port + 1, '127.0.0.1', () => ok()));
-  // the server draws the page in the background after the first ask; wait until it carries it
-  for (let i = 0; i < 60 && process.env.FIRST_SCREEN !== '0'; i++) {
-    if ((await fetch(homeUrl(origin)).then((r) => r.text())).includes('<div id="kovra-first-screen"')) break;
-    await new Promise((r) => setTimeout(r, 250));
-  }
   return {
     origin,
     files,
