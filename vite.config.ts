@@ -10,7 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 // where the dev server sends the API (the environment or a .env file: DEV_API_TARGET)
 const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'http://127.0.0.1:8080';
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!early|handoff)|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
 
 /**
  * The home screen is where the client opens: its chunk (and its style) is fetched beside the
@@ -37,7 +37,7 @@ function preloadHomeRoute(): Plugin {
 }
 
 /**
- * The start script (src/boot.ts) is built on its own, as one small classic script, and written
+ * The start script (src/startup/inline.ts) is built on its own, as one small classic script, and written
  * into the page head: the home screen's first calls go out while the page is still being read.
  */
 function inlineBootScript(): Plugin {
@@ -53,7 +53,7 @@ function inlineBootScript(): Plugin {
       order: 'pre',
       async handler(html) {
         const bundle = await rolldown({
-          input: resolve(here, 'src/boot.ts'),
+          input: resolve(here, 'src/startup/inline.ts'),
           resolve: { alias: { '@': resolve(here, 'src') } },
           // the same browsers as the client's own build
           transform: { target: 'es2020', define: { 'import.meta.env': JSON.stringify(env) } },

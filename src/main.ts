@@ -1,11 +1,11 @@
 // Creation of the client in its fixed order: host, client context (system information,
 // metrics, logger, catalogue, stores, language, globals), launch, mount, show. The page's
-// inline start script (boot.ts) may have sent the home screen's first calls already.
+// inline start script (startup/boot.ts) may have sent the home screen's first calls already.
 import { createApp, watch, nextTick } from 'vue';
 import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
-import { opensHome, startHomeRequests } from '@/pages/home/early';
+import { opensHome, startHomeRequests } from '@/startup/early';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
