@@ -91,15 +91,14 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     stopServer(host);
     throw e;
   }
-  return {
-    origin,
-    files,
-    close() {
-      stopServer(demo);
-      stopServer(host);
-      rmSync(files, { recursive: true, force: true });
-    },
+  const close = () => {
+    stopServer(demo);
+    stopServer(host);
+    rmSync(files, { recursive: true, force: true });
   };
+  // a run that dies on an uncaught error (a browser that does not start) leaves no server behind
+  process.once('exit', close);
+  return { origin, files, close };
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
