@@ -1,5 +1,5 @@
 // Lighthouse (mobile defaults: emulated phone, simulated slow 4G and 4x CPU) on the home screen of
-// the built client, three cold runs, each in a fresh Chromium (Debian's); prints the median
+// the built client served as static files with the API on the demo server, three cold runs, each in a fresh Chromium (Debian's); prints the median
 // performance score, LCP, TBT and CLS. Targets: score at least 95, LCP at most 2.5 s, TBT at
 // most 200 ms, CLS at most 0.1.
 // Run: npm run build && npx tsx bench/lighthouse.ts [runs]   (BENCH_DIST=… for another build;
@@ -67,7 +67,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) runs.push(await once(homeUrl(served.origin)));
     const m = (k: keyof Omit<Run, 'losses'>) => median(runs.map((r) => r[k]));
     const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-    console.log(`lighthouse 12.8, mobile defaults, home screen, median of ${RUNS} cold runs`);
+    console.log(`lighthouse 12.8, mobile defaults, home screen served as static files (API on the demo server), median of ${RUNS} cold runs`);
     console.log(`score ${m('score')} (runs: ${runs.map((r) => r.score).join(', ')}; target at least 95) ${mark(m('score') >= 95)}`);
     console.log(`LCP ${(m('lcp') / 1000).toFixed(2)} s (target at most 2.5 s) ${mark(m('lcp') <= 2500)}`);
     console.log(`TBT ${m('tbt').toFixed(0)} ms (target at most 200 ms) ${mark(m('tbt') <= 200)}`);

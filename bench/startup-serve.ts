@@ -1,17 +1,13 @@
-// The built client as the benchmarks open it: a copy of the build (so that another build
-// meanwhile does not change what is measured) handed out by a small front server the way the
-// demo server hands out its static files (precompressed .br/.gz copies chosen by
-// Accept-Encoding, written into the copy when the build has none), and the page itself and
-// everything under /api, /sandbox, /media and /files passed to a demo server started with
-// --memory on the copy (it writes a first start's home screen into the page; FIRST_SCREEN=0
-// turns that off). The page is asked for before the measuring starts until it carries the
-// drawing, as a running server has drawn it long before a phone comes.
+// The built client as the benchmarks open it, hosted as the web edition is deployed: a copy of
+// the build (so that another build meanwhile does not change what is measured) handed out by a
+// static file host in a process of its own (bench/static-host.ts: files, precompressed copies,
+// cache headers, no application logic), which routes /api, /media, /sandbox and /files to a
+// demo server started with --memory that serves no client at all.
 // BENCH_DIST names the build (default dist/); BENCH_RAW=1 sends everything uncompressed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -29,19 +25,6 @@ export interface Served {
   close(): void;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 function stopServer(child: ChildProcess) {
   try {
     if (child.pid) process.kill(-child.pid, 'SIGTERM');
@@ -50,20 +33,25 @@ function stopServer(child: ChildProcess) {
   }
 }
 
-async function startDemoServer(port: number, client: string): Promise<ChildProcess> {
-  // its own process group, so that the server and the children tsx starts end together
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/index.ts', '--memory'], { cwd: root, env: { ...process.env, PORT: String(port), CLIENT_DIST: client }, stdio: 'ignore', detached: true });
+// each in its own process group, so that a server and the children tsx starts end together
+function startProcess(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(join(root, 'node_modules/.bin/tsx'), args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore', detached: true });
+}
+
+async function up(child: ChildProcess, url: string, what: string): Promise<void> {
   for (let i = 0; i < 120; i++) {
+    if (child.exitCode !== null) break;
     try {
-      const r = await fetch(`http://127.0.0.1:${port}/`);
-      if (r.ok) return child;
+      // any answer will do: the server is listening
+      await fetch(url);
+      return;
     } catch {
       /* not up yet */
     }
     await new Promise((r) => setTimeout(r, 500));
   }
   stopServer(child);
-  throw new Error('the demo server did not start');
+  throw new Error(`${what} did not start`);
 }
 
 // the copies `npm run build` writes next to the text files (scripts/compress-dist.mjs)
@@ -90,59 +78,27 @@ export async function serveBuild(port: number, extra: string[] = []): Promise<Se
     if (!readdirSync(join(files, 'assets')).some((f) => f.endsWith('.gz'))) precompress(files);
     else for (const f of extra) precompressOne(join(files, f.split(/[\\/]/).pop()!));
   }
+  const api = `http://127.0.0.1:${port}`;
   const origin = `http://127.0.0.1:${port + 1}`;
-  const demo = await startDemoServer(port, files);
-
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', origin);
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    const send = (status: number, type: string, body: Buffer, encoding?: string) => {
-      res.writeHead(status, { 'content-type': type, 'content-length': String(body.length), ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}) });
-      res.end(body);
-    };
-    if (!/^\/(api|sandbox|media|files)\//.test(url.pathname) && url.pathname !== '/' && url.pathname !== '/index.html') {
-      const rel = url.pathname === '/' ? 'index.html' : normalize(decodeURIComponent(url.pathname)).replace(/^([/\\]|\.\.)+/, '');
-      const file = join(files, rel);
-      if (!file.startsWith(files)) return send(403, 'text/plain', Buffer.from('no'));
-      if (!existsSync(file) || statSync(file).isDirectory()) return send(404, 'text/plain', Buffer.from('not found'));
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      // as the demo server's static files: brotli, then gzip, then the file itself
-      if (!RAW)
-        for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const)
-          if (new RegExp(`\\b${encoding}\\b`).test(accepts) && existsSync(file + ext)) return send(200, type, readFileSync(file + ext), encoding);
-      return send(200, type, readFileSync(file));
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      // the demo server's own compression of API replies passes through (unless BENCH_RAW)
-      const headers = { ...req.headers };
-      if (RAW) delete headers['accept-encoding'];
-      const up = httpRequest({ host: '127.0.0.1', port, path: req.url, method: req.method, headers }, (r) => {
-        const body: Buffer[] = [];
-        r.on('data', (c: Buffer) => body.push(c));
-        const encoding = r.headers['content-encoding'];
-        r.on('end', () => send(r.statusCode ?? 502, String(r.headers['content-type'] ?? 'application/octet-stream'), Buffer.concat(body), typeof encoding === 'string' ? encoding : undefined));
-      });
-      up.on('error', () => send(502, 'text/plain', Buffer.from('upstream')));
-      up.end(Buffer.concat(chunks));
-    });
-  });
-  await new Promise<void>((ok) => server.listen(port + 1, '127.0.0.1', () => ok()));
-  // the server draws the page in the background after the first ask; wait until it carries it
-  for (let i = 0; i < 60 && process.env.FIRST_SCREEN !== '0'; i++) {
-    if ((await fetch(homeUrl(origin)).then((r) => r.text())).includes('<div id="kovra-first-screen"')) break;
-    await new Promise((r) => setTimeout(r, 250));
+  // the demo server is the service only: it is pointed at a build that does not exist
+  const demo = startProcess(['server/index.ts', '--memory'], { PORT: String(port), HOST: '127.0.0.1', CLIENT_DIST: join(files, 'no-client-here') });
+  const host = startProcess(['bench/static-host.ts', files, String(port + 1), api, ...(RAW ? ['--raw'] : [])], {});
+  try {
+    await up(demo, `${api}/api/`, 'the demo server');
+    await up(host, `${origin}/index.html`, 'the static host');
+  } catch (e) {
+    stopServer(demo);
+    stopServer(host);
+    throw e;
   }
-  return {
-    origin,
-    files,
-    close() {
-      stopServer(demo);
-      server.close();
-      rmSync(files, { recursive: true, force: true });
-    },
+  const close = () => {
+    stopServer(demo);
+    stopServer(host);
+    rmSync(files, { recursive: true, force: true });
   };
+  // a run that dies on an uncaught error (a browser that does not start) leaves no server behind
+  process.once('exit', close);
+  return { origin, files, close };
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

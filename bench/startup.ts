@@ -1,10 +1,9 @@
-// Cold start of the home screen on a slow phone: the built client served as the demo server
-// serves it, opened in Chromium with the CPU slowed 4x and the network shaped to 1.6 Mbit/s with
-// 150 ms round trips (DevTools protocol). Prints the script and style bytes that arrive before
+// Cold start of the home screen on a slow phone: the built client served as static files (as a
+// CDN would) with the API on the demo server, opened in Chromium with the CPU slowed 4x and the
+// network shaped to 1.6 Mbit/s with 150 ms round trips (DevTools protocol). Prints the script and style bytes that arrive before
 // the home screen is usable (as transferred, and as gzip would send them), and the time until
 // the banner and the first home section's covers are shown, beside the same time for a page
-// that renders the same home JSON with no framework (the floor). The server may draw the home
-// screen into the page: the time until the client has drawn it itself (usable) is printed too.
+// that renders the same home JSON with no framework (the floor), served by the same host.
 // Run: npm run build && npx tsx bench/startup.ts [runs]
 //  or: npx vite build --outDir dist-bench && BENCH_DIST=dist-bench npx tsx bench/startup.ts [runs]
 // (bench/startup-serve.ts: how the build is served; BENCH_VERBOSE=1 prints the waterfall.)
@@ -24,8 +23,6 @@ const SCRIPT_BUDGET = 150 * 1024;
 
 interface Run {
   ms: number;
-  /** when the client has drawn the same (equal to ms when nothing was drawn ahead) */
-  usableMs: number;
   scriptRaw: number;
   styleRaw: number;
   scriptGzip: number;
@@ -46,15 +43,14 @@ const gzipOf = (() => {
   };
 })();
 
-// the banner picture and the covers of the first section that lie in the first screenful, loaded
-// and with nothing over them; shown when drawn (also by the server, ahead of the client's code),
-// usable when the client has drawn them (not inert)
-const shownCheck = (usable: boolean) => `(() => {
-  const done = (img) => img && img.complete && img.naturalWidth > 0 && (${usable} ? !img.closest('[inert]') : true);
+// the banner picture and the covers of the first section that lie in the first screenful, loaded,
+// reachable (not inert) and with nothing over them
+const SHOWN = `(() => {
+  const done = (img) => img && img.complete && img.naturalWidth > 0 && !img.closest('[inert]');
   // nothing stands over it (a launch picture, a loading layer)
   const onTop = (img) => { const r = img.getBoundingClientRect(); const y = (Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2; const e = document.elementFromPoint(r.left + r.width / 2, y); return !!e && (e === img || img.contains(e) || e.contains(img)); };
-  const banner = [...document.querySelectorAll('[data-part="banner"] img, img[data-part="banner"]')].find((i) => (${usable} ? !i.closest('[inert]') : true));
-  const section = [...document.querySelectorAll('[data-part="section"]')].find((s) => (${usable} ? !s.closest('[inert]') : true));
+  const banner = [...document.querySelectorAll('[data-part="banner"] img, img[data-part="banner"]')].find((i) => !i.closest('[inert]'));
+  const section = [...document.querySelectorAll('[data-part="section"]')].find((s) => !s.closest('[inert]'));
   if (!done(banner) || !onTop(banner) || !section) return false;
   const h = window.innerHeight;
   const covers = [...section.querySelectorAll('img')].filter((i) => { const r = i.getBoundingClientRect(); return r.width > 0 && r.top < h && r.bottom > 0; });
@@ -74,7 +70,7 @@ async function measure(url: string): Promise<Run> {
 
     const kinds = new Map<string, { type: string; url: string }>();
     const finished: Array<{ id: string; bytes: number }> = [];
-    let usable = false;
+    let shown = false;
     const started = new Map<string, number>();
     let t0 = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -83,9 +79,9 @@ async function measure(url: string): Promise<Run> {
     });
     cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { type: e.type, url: e.response.url }));
     cdp.on('Network.loadingFinished', (e) => {
-      if (!usable) finished.push({ id: e.requestId, bytes: e.encodedDataLength });
+      if (!shown) finished.push({ id: e.requestId, bytes: e.encodedDataLength });
       // BENCH_VERBOSE=1 prints the waterfall: start and end of each request, ms after the first
-      if (VERBOSE && !usable) {
+      if (VERBOSE && !shown) {
         const k = kinds.get(e.requestId);
         const from = ((started.get(e.requestId) ?? t0) - t0) * 1000;
         console.log(`  ${from.toFixed(0).padStart(5)} → ${((e.timestamp - t0) * 1000).toFixed(0).padStart(5)} ms  ${k?.type ?? '?'} ${k ? new URL(k.url).pathname + new URL(k.url).search : ''}`);
@@ -93,17 +89,15 @@ async function measure(url: string): Promise<Run> {
     });
 
     await page.goto(url, { waitUntil: 'commit' });
-    const wait = (usableToo: boolean) =>
-      page.waitForFunction(shownCheck(usableToo), undefined, { polling: 50, timeout: 60_000 }).catch(async (e: unknown) => {
-        await page.screenshot({ path: join(root, 'test-results', 'startup-timeout.png') }).catch(() => {});
-        console.error('not shown:', await page.evaluate(() => document.body.innerHTML.slice(0, 600)).catch(() => '?'));
-        throw e;
-      });
-    const ms = Number(await (await wait(false)).jsonValue());
-    const usableMs = Number(await (await wait(true)).jsonValue());
-    usable = true;
+    const handle = await page.waitForFunction(SHOWN, undefined, { polling: 50, timeout: 60_000 }).catch(async (e: unknown) => {
+      await page.screenshot({ path: join(root, 'test-results', 'startup-timeout.png') }).catch(() => {});
+      console.error('not shown:', await page.evaluate(() => document.body.innerHTML.slice(0, 600)).catch(() => '?'));
+      throw e;
+    });
+    const ms = Number(await handle.jsonValue());
+    shown = true;
 
-    const run: Run = { ms, usableMs, scriptRaw: 0, styleRaw: 0, scriptGzip: 0, styleGzip: 0, files: [] };
+    const run: Run = { ms, scriptRaw: 0, styleRaw: 0, scriptGzip: 0, styleGzip: 0, files: [] };
     for (const f of finished) {
       const k = kinds.get(f.id);
       if (!k || (k.type !== 'Script' && k.type !== 'Stylesheet')) continue;
@@ -144,11 +138,10 @@ async function main() {
     const homeMs = median(home.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
     const scriptGz = median(home.map((r) => r.scriptGzip));
-    console.log(`cold start, CPU 4x slower, 1.6 Mbit/s, 150 ms round trips, median of ${RUNS}; text ${RAW ? 'sent uncompressed' : 'precompressed (br/gz) as the demo server sends it'}`);
+    console.log(`cold start, CPU 4x slower, 1.6 Mbit/s, 150 ms round trips, median of ${RUNS}; static files ${RAW ? 'sent uncompressed' : 'precompressed (br/gz)'}, API on the demo server`);
     console.log(`home: script ${kb(median(home.map((r) => r.scriptRaw)))} transferred, ${kb(scriptGz)} gzip; style ${kb(median(home.map((r) => r.styleRaw)))} transferred, ${kb(median(home.map((r) => r.styleGzip)))} gzip`);
     for (const f of last.files) console.log(`  ${f}`);
     console.log(`home: banner and first section covers shown at ${homeMs.toFixed(0)} ms (runs: ${home.map((r) => r.ms.toFixed(0)).join(', ')})`);
-    console.log(`home: usable (drawn by the client) at ${median(home.map((r) => r.usableMs)).toFixed(0)} ms (runs: ${home.map((r) => r.usableMs.toFixed(0)).join(', ')})`);
     console.log(`floor: shown at ${floorMs.toFixed(0)} ms (runs: ${floor.map((r) => r.ms.toFixed(0)).join(', ')})`);
     console.log(`ratio home / floor: ${(homeMs / floorMs).toFixed(2)} (target at most 1.5)`);
     console.log(`script budget: ${kb(scriptGz)} gzip of ${kb(SCRIPT_BUDGET)} ${scriptGz <= SCRIPT_BUDGET ? 'ok' : 'OVER'}`);

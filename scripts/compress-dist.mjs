@@ -12,10 +12,8 @@ let gz = 0;
 const walk = (dir) => {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    // the client the demo server draws with is never sent
-    if (statSync(p).isDirectory()) {
-      if (name !== 'prerender') walk(p);
-    } else if (TEXT.has(extname(p)) && statSync(p).size > 1024) {
+    if (statSync(p).isDirectory()) walk(p);
+    else if (TEXT.has(extname(p)) && statSync(p).size > 1024) {
       const body = readFileSync(p);
       const g = gzipSync(body, { level: 9 });
       writeFileSync(`${p}.gz`, g);

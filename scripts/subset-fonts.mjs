@@ -22,7 +22,7 @@ import * as hb from 'harfbuzzjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = process.argv[2] ?? '/usr/share/fonts/truetype/fonts-ukij-uyghur';
 const COPYRIGHT = '/usr/share/doc/fonts-ukij-uyghur/copyright';
-const OUT = join(ROOT, 'public/static/app-plus/fonts');
+const OUT = join(ROOT, 'public/static/fonts');
 const CATALOGUE = join(ROOT, 'src/core/i18n/locales/ug.json');
 
 // keep in step with unicode-range in src/styles/fonts.css

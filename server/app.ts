@@ -32,7 +32,6 @@ import { seed } from './seed/seed.js';
 import { registerSandbox } from './sandbox.js';
 import { handleUpload } from './resources/file.js';
 import './resources/index.js';
-import { createFirstScreen } from './first-screen/index.js';
 import { OneLinePerRequest, logSettingsFromEnv, loggerOptions, type LogSettings } from './log.js';
 
 export interface ServerOptions {
@@ -51,8 +50,6 @@ export interface ServerOptions {
   bodyLimit?: number;
   uploadLimit?: number;
   faults?: Partial<Faults>;
-  /** draw a first start's home screen into the page (default: env FIRST_SCREEN, on unless "0") */
-  firstScreen?: boolean;
   /** server secret (default: env SERVER_SECRET, else a key kept in the data dir) */
   secret?: string;
   /** lifetime of signed media addresses (default: env MEDIA_URL_TTL_MINUTES, 180) */
@@ -75,8 +72,6 @@ export interface Kovra {
   services: Services;
   faults: Faults;
   reset: () => void;
-  /** draws the page of a plain start at `origin` ahead (resolves when done; false when it cannot) */
-  warmFirstScreen: (origin: string) => Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -168,7 +163,6 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     reset: () => {
       /* replaced by the sandbox plugin */
     },
-    warmFirstScreen: async () => false,
   });
 
   app.addHook('onClose', async () => {
@@ -285,23 +279,6 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   const pageCsp = existsSync(join(dist, 'index.html'))
     ? pagePolicy(inlineScriptHashes(readFileSync(join(dist, 'index.html'), 'utf8')), [...new Set([services.publicUrl ?? '', ...allowedOrigins].filter(Boolean).map((o) => o.replace(/\/+$/, '')))])
     : null;
-  // the page: with the home screen drawn in for a first start when the build has the client for it
-  const firstScreen = (opts.firstScreen ?? process.env.FIRST_SCREEN !== '0') && existsSync(dist)
-    ? createFirstScreen({
-        dist,
-        log: (msg, values) => app.log.warn(values ?? {}, msg),
-        call: async (path, body, headers, origin) => {
-          const r = await app.inject({
-            method: 'POST',
-            url: path,
-            payload: body ?? '{}',
-            headers: { 'content-type': 'application/json', host: new URL(origin).host, ...(headers.Authorization ? { authorization: headers.Authorization } : {}) },
-          });
-          return { status: r.statusCode, text: r.body };
-        },
-      })
-    : null;
-  app.kovra.warmFirstScreen = async (origin) => !!(await firstScreen?.warm(origin));
   const plainPage = (encoding: 'br' | 'gzip' | null): { body: Buffer; encoding: 'br' | 'gzip' | null } => {
     const file = join(dist, 'index.html');
     const packed = encoding && `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
@@ -311,23 +288,18 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   if (existsSync(join(dist, 'index.html')))
     app.get('/', async (request, reply) => {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
-      const { sandbox } = request.query as { sandbox?: unknown };
-      const origin = (services.publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-      const drawn = firstScreen?.page(origin, typeof sandbox === 'string' ? sandbox : undefined) ?? null;
-      const sent = drawn ? { body: encoding ? drawn[encoding] : Buffer.from(drawn.html), encoding } : plainPage(encoding);
+      const sent = plainPage(encoding);
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
       if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
       return reply.send(sent.body);
     });
-  // hashed build assets never change; the page itself is always revalidated; the client the
-  // server draws with is not handed out
+  // hashed build assets never change; the page itself is always revalidated
   if (existsSync(dist))
     app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
-      allowedPath: (path) => !/^\/?prerender(\/|$)/.test(path),
       setHeaders: (reply, path) => reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
 

@@ -189,7 +189,7 @@ describe('security headers', () => {
     );
     process.env.CLIENT_DIST = dist;
     await h.close();
-    h = await harness({ firstScreen: false, publicUrl: 'https://kovra.example' });
+    h = await harness({ publicUrl: 'https://kovra.example' });
   });
   afterEach(() => {
     delete process.env.CLIENT_DIST;

@@ -12,7 +12,6 @@ app
   .then(() => {
     const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
     console.log(`Kovra demo server on http://${shown}:${port}/ (API at /api/, sandbox at /sandbox/)${memory ? ' [in memory]' : ''}`);
-    void app.kovra.warmFirstScreen(`http://${shown}:${port}`);
   })
   .catch((err: unknown) => {
     console.error(err);

@@ -1,12 +1,11 @@
 // Creation of the client in its fixed order: host, client context (system information,
 // metrics, logger, catalogue, stores, language, globals), launch, mount, show. The page's
-// inline start script (boot.ts) may have sent the home screen's first calls already.
+// inline start script (startup/boot.ts) may have sent the home screen's first calls already.
 import { createApp, watch, nextTick } from 'vue';
 import { createWebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY } from '@/core/client';
-import { earlyRepliesHandedOver, opensHome, paceEarlyReplies, startHomeRequests } from '@/pages/home/early';
-import { mountBehindFirstScreen } from '@/pages/home/takeover';
+import { opensHome, startHomeRequests } from '@/startup/early';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
@@ -64,18 +63,9 @@ window.setTimeout(() => {
       host.nav.appHide();
     });
   }
-  // Behind the server's drawing, when one is shown, the shell is drawn in one task, the first
-  // screen in the next, and the home screen's replies reach it one per task.
-  const mountBehind = (into: Element) => {
-    paceEarlyReplies(client);
-    app.mount(into);
-  };
   function show() {
-    if (mountBehindFirstScreen(document, window, mountBehind, earlyRepliesHandedOver(client).then(() => nextTick()))) window.setTimeout(open, 0);
-    else {
-      app.mount('#app');
-      open();
-    }
+    app.mount('#app');
+    open();
   }
   void launchReady.then(() => window.setTimeout(show, 0));
 }, 0);

@@ -17,7 +17,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
     // the TrueType copies serve the native player only; the gallery is a development screen
-    globIgnores: ['**/*.ttf', '**/gallery/**', '**/prerender/**', 'sw.js', 'workbox-*.js'],
+    globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js', 'workbox-*.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [NETWORK_ONLY],
     runtimeCaching: [],

@@ -14,7 +14,7 @@ import { BANNERS, ICONS } from './art.js';
 const root = process.cwd();
 const out = process.argv[2] ?? join(root, 'server', 'media', 'covers');
 /** the client's UKIJ Ekran files (SIL OFL 1.1) */
-export const FONT_DIR = join(root, 'public', 'static', 'app-plus', 'fonts');
+export const FONT_DIR = join(root, 'public', 'static', 'fonts');
 const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 const ICON_DIR = join(root, 'node_modules', 'lucide-static', 'icons');
 

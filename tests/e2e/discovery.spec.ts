@@ -65,57 +65,6 @@ test('a cold start sends each home call once, from the page before the client ha
   for (const w of warmed) expect(pictures.filter((p) => p === w)).toHaveLength(1);
 });
 
-test.describe('a first start with nothing stored', () => {
-  test.use({ storageState: { cookies: [], origins: [] } });
-
-  test('shows the home screen the server drew while the client is still on its way, then the client takes it over', async ({ page, request }) => {
-    // the server draws it in the background after the first ask
-    await expect.poll(async () => (await request.get(`/${sandbox()}`)).text(), { timeout: 20_000 }).toContain('<div id="kovra-first-screen"');
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    const calls: string[] = [];
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (/^\/api\/(Ad|Home|Catalog)$/.test(u.pathname) && /^\?action=(all|list)$/.test(u.search)) calls.push(`${u.pathname}${u.search}`);
-    });
-    await page.goto(`/${sandbox()}#/pages/home/index`, { waitUntil: 'commit' });
-    const drawn = page.locator('#kovra-first-screen');
-    await expect(drawn.locator('[data-part="banner"] img').first()).toBeVisible();
-    await expect(drawn.locator('[data-part="section"] img').first()).toBeVisible();
-    await expect(page.locator('#launch')).toBeHidden();
-    await expect(page.locator('html')).toHaveClass(/first-screen/);
-    // not usable yet: nothing in it can be tapped or reached by a screen reader
-    await expect(drawn).toHaveAttribute('inert', '');
-    await shoot(page, 'first-screen', 'ug');
-
-    release();
-    const home = screen(page, 'pages/home/index');
-    await expect(drawn).toHaveCount(0);
-    await expect(home.locator('[data-part="banner"] a').first()).toBeVisible();
-    await shoot(page, 'first-screen-taken-over', 'ug');
-    expect(calls.sort()).toEqual(['/api/Ad?action=all', '/api/Catalog?action=list', '/api/Home?action=list']);
-    await home.locator('[data-part="section"]').first().locator('[data-part="title-more"]').click();
-    await expect(screen(page, 'pages/list/index')).toBeVisible();
-
-    // a later start has something stored: the client draws it alone
-    await page.unroute(/\/assets\/index-[^/]+\.js$/);
-    await page.goto(`/${sandbox()}#/pages/home/index`);
-    await expect(screen(page, 'pages/home/index').locator('[data-part="banner"] a').first()).toBeVisible();
-    await expect(page.locator('html')).not.toHaveClass(/first-screen/);
-  });
-
-  test('in Chinese the drawing is not used', async ({ page }) => {
-    await page.goto(`/${sandbox()}#/pages/home/index?lan=zh-Hans`);
-    await expect(screen(page, 'pages/home/index').locator('[data-part="latest"] h2')).toHaveText('最新作品');
-    await expect(page.locator('html')).not.toHaveClass(/first-screen/);
-    await expect(page.locator('#kovra-first-screen')).toHaveCount(0);
-  });
-});
-
 test('the home screen in Chinese runs left to right', async ({ page }) => {
   await page.goto(`/${sandbox()}#/pages/home/index?lan=zh-Hans`);
   const home = screen(page, 'pages/home/index');

@@ -11,8 +11,8 @@ import type { WechatService } from '@/platform/host';
 import type { AttributionPlugin } from '@/platform/sandbox/attribution';
 import { groupArray } from '@/utils/util';
 import { requestPage, catalogUrl } from '@/pages/list/paging';
-import { homeRequest } from './early';
-import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from './pictures';
+import { homeRequest } from '@/startup/early';
+import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
 
 export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;

@@ -3,7 +3,7 @@ import type { Client } from '@/core/client';
 import type { MemoryHost } from '@/platform/memory';
 import type { Harness } from '@/testing/harness';
 import { mountScreen } from '@/pages/list/testkit';
-import { EARLY_KEEP_MS, earlyRepliesHandedOver, opensHome, paceEarlyReplies, startHomeRequests } from './early';
+import { EARLY_KEEP_MS, opensHome, startHomeRequests } from './early';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -83,28 +83,5 @@ describe('early home calls', () => {
     expect(h.sent('home_list')).toHaveLength(2);
     expect(home(h).find('[data-part="section"] h2').text()).toBe('A');
     expect(home(h).find('[data-part="banner"]').exists()).toBe(false);
-  });
-
-  it('paced, each early reply reaches the screen in a task of its own; the hand-over ends once all are drawn', async () => {
-    const drawn = () => ['banner', 'section', 'ticker'].filter((p) => document.querySelector(`[data-route="pages/home/index"] [data-part="${p}"]`)).join('+');
-    const states: string[] = [];
-    const watcher = new MutationObserver(() => {
-      if (states.at(-1) !== drawn()) states.push(drawn());
-    });
-    let handedOver: Promise<void> | null = null;
-    let whenHandedOver = '';
-    h = await mountScreen({
-      replies: { ad_all: banners, home_list: sections, catalog_list: [{ id: 9, name: 't9', count: 1, current: 3 }] },
-      ...launch((client) => {
-        paceEarlyReplies(client);
-        handedOver = earlyRepliesHandedOver(client).then(() => void (whenHandedOver = drawn()));
-        watcher.observe(document.body, { childList: true, subtree: true });
-      }),
-    });
-    await handedOver;
-    watcher.disconnect();
-    expect(states.filter(Boolean)).toEqual(['banner', 'banner+section', 'banner+section+ticker']);
-    expect(whenHandedOver).toBe('banner+section+ticker');
-    expect(h.sent('home_list')).toHaveLength(1);
   });
 });

@@ -6,14 +6,14 @@
 import { createEnv } from '@/env';
 import { createApi } from '@/core/api';
 import { appIdFor, isLoginValid, jsonCall, modeOf, versionCode, withCommonParams, REQUEST_TIMEOUT, type CommonInputs } from '@/core/params';
-import { STORED_PREFIX, storageKey, storedOr } from '@/core/stores/stored';
+import { storageKey, storedOr } from '@/core/stores/stored';
 import { readSandbox, SANDBOX_KEY } from '@/platform/sandbox/setting';
 import { readInstalled } from '@/platform/sandbox/installed';
 import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
 import { firstScreenPictures } from './pictures';
-import { AFTER_FIRST_SCREEN, EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, comparable, firstScreenPainted, opensHome, registry, wireKey, type BootCall, type EarlyCall } from './handoff';
+import { EARLY_CALLS, comparable, opensHome, registry, type BootCall, type EarlyCall } from './handoff';
 
 type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
@@ -47,7 +47,6 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
   const api = createApi(env.API_URL);
   const request = webRequest(win);
   const calls = registry(win);
-  const wire: Record<string, string> = {};
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
     const params: Dict = { ...EARLY_CALLS[key] };
     const full = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
@@ -55,39 +54,8 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     const call = jsonCall(full);
     const sent = request({ url: api[key].url, method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
     calls.set(key, { body, token: inputs.token, sent });
-    wire[key] = wireKey(api[key].url, JSON.stringify(call.body), call.header.Authorization);
   }
-  if (!keepFirstScreen(win, wire)) warmPictures(win.document, calls);
-}
-
-/**
- * The server may have drawn the home screen of a first start into the page (its calls named in
- * the head). The drawing is shown only when nothing is stored yet (no login, language, history
- * or setting of this client) and this start's calls are exactly the ones it was drawn from;
- * its pictures are then already being fetched by the page itself.
- */
-export function keepFirstScreen(win: Pick<BootWindow, 'localStorage' | 'document'>, wire: Record<string, string>): boolean {
-  const marker = win.document.getElementById(FIRST_SCREEN_CALLS_ID);
-  if (!marker) return false;
-  let drawnFrom: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(marker.textContent ?? '');
-    if (!parsed || typeof parsed !== 'object') return false;
-    drawnFrom = parsed as Record<string, unknown>;
-    const ls = win.localStorage;
-    for (let i = 0; i < ls.length; i++) if (ls.key(i)?.startsWith(STORED_PREFIX)) return false;
-  } catch {
-    return false;
-  }
-  const keys = Object.keys(EARLY_CALLS);
-  if (!keys.every((k) => typeof wire[k] === 'string' && wire[k] === drawnFrom[k])) return false;
-  win.document.documentElement.classList.add(FIRST_SCREEN_CLASS);
-  // the client's code replaces the drawing; on a fast line it would otherwise run before the
-  // drawing has even been painted
-  (win as unknown as Record<string, unknown>)[AFTER_FIRST_SCREEN] = (start: () => unknown) => {
-    void firstScreenPainted(win.document, win as unknown as Window).then(start, start);
-  };
-  return true;
+  warmPictures(win.document, calls);
 }
 
 const dataOf = (r: HttpResult): unknown => {

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { createWebHost } from '@/platform/web';
 import { createClient, type Client } from '@/core/client';
 import { bootHome } from './boot';
-import { takeBootCall, wireKey, AFTER_FIRST_SCREEN, EARLY_CALLS, FIRST_SCREEN_CALLS_ID, FIRST_SCREEN_CLASS, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { takeBootCall, EARLY_CALLS, HOME_ROUTE, type EarlyCall } from './handoff';
 import { ENTRY_ROUTE } from '@/routes';
 import { homeRequest, startHomeRequests } from './early';
 import { firstScreenPictures } from './pictures';
@@ -19,7 +19,6 @@ interface Sent {
   action: string;
   body: Record<string, unknown>;
   auth: string;
-  raw: { url: string; body: string };
 }
 let sent: Sent[] = [];
 
@@ -28,13 +27,11 @@ beforeEach(() => {
   localStorage.clear();
   window.history.replaceState(null, '', '/');
   document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
-  document.getElementById(FIRST_SCREEN_CALLS_ID)?.remove();
-  document.documentElement.classList.remove(FIRST_SCREEN_CLASS);
   vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
     const url = new URL(String(input));
     const action = url.pathname.replace(/^\/api\//, '') + url.search;
     const headers = (init?.headers ?? {}) as Record<string, string>;
-    sent.push({ action, body: JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>, auth: headers.Authorization, raw: { url: String(input), body: String(init?.body ?? '') } });
+    sent.push({ action, body: JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>, auth: headers.Authorization });
     return new Response(JSON.stringify({ code: 0, data: REPLIES[action] ?? [] }), { status: 200, headers: { 'content-type': 'application/json' } });
   });
 });
@@ -123,99 +120,5 @@ describe('first screen pictures', () => {
     ['no sections', null, ['/b']],
   ])('%s', (_name, sections, expected) => {
     expect(firstScreenPictures([{ type: 2, image3: '/s' }, { type: 1, image1: '', image3: '/b' }], sections)).toEqual(expected);
-  });
-});
-
-describe('a home screen drawn by the server', () => {
-  const KEYS: Record<string, EarlyCall> = { 'Ad?action=all': 'ad_all', 'Home?action=list': 'home_list', 'Catalog?action=list': 'catalog_list' };
-  /** what the server writes into the head: the calls of a client started on a first start, as it drew with them */
-  async function drawnFrom(stored: Record<string, unknown> = {}): Promise<Record<string, string>> {
-    store(stored);
-    const client = await startClient();
-    for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) homeRequest(client, key, { ...EARLY_CALLS[key] }, {});
-    await settle();
-    const calls: Record<string, string> = {};
-    for (const s of homeCalls()) calls[KEYS[s.action]] = wireKey(s.raw.url, s.raw.body, s.auth);
-    sent = [];
-    localStorage.clear();
-    for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) takeBootCall(key);
-    return calls;
-  }
-  const writeMarker = (text: string) => {
-    const marker = document.createElement('script');
-    marker.type = 'application/json';
-    marker.id = FIRST_SCREEN_CALLS_ID;
-    marker.textContent = text;
-    document.head.appendChild(marker);
-  };
-  const pictures = () => document.head.querySelectorAll('link[rel="preload"][as="image"]').length;
-
-  it('is kept on a first start whose calls are the ones it was drawn from; the page fetches its pictures', async () => {
-    writeMarker(JSON.stringify(await drawnFrom()));
-    bootHome(window);
-    await settle();
-    await settle();
-    expect(document.documentElement.classList.contains(FIRST_SCREEN_CLASS)).toBe(true);
-    expect(homeCalls()).toHaveLength(3);
-    expect(pictures()).toBe(0);
-  });
-
-  it.each([
-    ['anything stored by this client (here the language)', {}, { 'kovra.main.locale': 'ug' }],
-    ['a stored login', {}, { 'kovra.main.token': 'tok-5', 'kovra.main.tokenExpired': later, 'kovra.main.user': { id: 5 } }],
-    ['a drawing made for child mode', { 'kovra.main.password': 'pbkdf2$x' }, {}],
-  ])('is not kept with %s', async (_name, drawnWith, now) => {
-    writeMarker(JSON.stringify(await drawnFrom(drawnWith)));
-    store(now);
-    bootHome(window);
-    await settle();
-    await settle();
-    expect(document.documentElement.classList.contains(FIRST_SCREEN_CLASS)).toBe(false);
-    expect(pictures()).toBeGreaterThan(0);
-  });
-
-  it('runs the client once the first pictures of the drawing are in and painted, or after a second at most', async () => {
-    writeMarker(JSON.stringify(await drawnFrom()));
-    document.body.insertAdjacentHTML('beforeend', `<div id="${FIRST_SCREEN_ID}"><img loading="eager" src="/b.svg"><img loading="lazy" src="/c.svg"></div>`);
-    // pictures still on their way (the test document loads none)
-    const loading = (img: Element) => Object.defineProperty(img, 'complete', { configurable: true, get: () => false });
-    loading(document.querySelector(`#${FIRST_SCREEN_ID} img`)!);
-    try {
-      bootHome(window);
-      const afterFirstScreen = (window as unknown as Record<string, (start: () => void) => void>)[AFTER_FIRST_SCREEN];
-      let started = 0;
-      afterFirstScreen(() => started++);
-      await new Promise((r) => setTimeout(r, 60));
-      expect(started).toBe(0);
-      document.querySelector(`#${FIRST_SCREEN_ID} img`)!.dispatchEvent(new Event('load'));
-      await vi.waitFor(() => expect(started).toBe(1));
-
-      // a picture that never comes holds the client a second at most
-      vi.useFakeTimers({ toFake: ['setTimeout'] });
-      let late = 0;
-      document.body.insertAdjacentHTML('beforeend', `<img id="never" loading="eager" src="/never.svg">`);
-      loading(document.getElementById('never')!);
-      document.getElementById(FIRST_SCREEN_ID)!.appendChild(document.getElementById('never')!);
-      afterFirstScreen(() => late++);
-      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
-      expect(late).toBe(1);
-    } finally {
-      vi.useRealTimers();
-      document.getElementById(FIRST_SCREEN_ID)?.remove();
-      delete (window as unknown as Record<string, unknown>)[AFTER_FIRST_SCREEN];
-    }
-  });
-
-  it.each(['not json', '{}', 'null'])('is not kept when the calls it names are %s', (text) => {
-    writeMarker(text);
-    bootHome(window);
-    expect(document.documentElement.classList.contains(FIRST_SCREEN_CLASS)).toBe(false);
-  });
-
-  it('names a call by path, sorted fields without the late device facts, and login', () => {
-    const a = wireKey('http://a.test/api/Ad?action=all', JSON.stringify({ type: [1, 2], lan: 'ug', oaid: 'x', vpn: 1 }), 'Bearer ');
-    expect(a).toBe(wireKey('http://b.test/api/Ad?action=all', JSON.stringify({ lan: 'ug', type: [1, 2] }), 'Bearer '));
-    expect(a).not.toBe(wireKey('http://a.test/api/Ad?action=all', JSON.stringify({ lan: 'ug', type: [1, 2] }), 'Bearer t'));
-    expect(a).not.toBe(wireKey('http://a.test/api/Ad?action=all', JSON.stringify({ lan: 'zh-Hans', type: [1, 2] }), 'Bearer '));
   });
 });

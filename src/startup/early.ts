@@ -24,23 +24,6 @@ interface Early {
 }
 
 const store = (client: Client) => clientSingleton(client, 'homeEarly', () => new Map<EarlyCall, Early>());
-/** replies still to be handed over, whether each goes in a task of its own, who waits for none left */
-const handover = (client: Client) => clientSingleton(client, 'homeEarlyHandover', () => ({ due: 0, paced: false, waiters: [] as Array<() => void> }));
-const handedOver = (client: Client) => !store(client).size && !handover(client).due;
-const settle = (client: Client) => {
-  if (handedOver(client)) for (const done of handover(client).waiters.splice(0)) done();
-};
-
-/** from now on each early reply reaches the screen in a task of its own, not all in one */
-export function paceEarlyReplies(client: Client): void {
-  handover(client).paced = true;
-}
-
-/** resolves once the screen has taken every early call and been handed its reply */
-export function earlyRepliesHandedOver(client: Client): Promise<void> {
-  return new Promise((done) => (handedOver(client) ? done() : handover(client).waiters.push(done)));
-}
-
 // what a call sends; the device facts that are only known asynchronously do not count
 const bodyOf = (client: Client, params: Dict): string => comparable(client.requestParam({ ...params }));
 
@@ -75,10 +58,7 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
   const early = calls.get(key);
   calls.delete(key);
   const send = () => client.request(client.api[key], params, options);
-  if (!early || client.host.system.now() - early.at > EARLY_KEEP_MS || early.body !== bodyOf(client, params)) {
-    settle(client);
-    return send();
-  }
+  if (!early || client.host.system.now() - early.at > EARLY_KEEP_MS || early.body !== bodyOf(client, params)) return send();
 
   const call = (which: string, fn: ((arg: never) => void) | undefined, arg: unknown) => {
     try {
@@ -94,23 +74,9 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
     else call('fail', options.fail, o.failure);
     call('complete', options.complete, o.raw);
   };
-  const state = handover(client);
-  state.due += 1;
-  const deliver = (o: Outcome) => {
-    const run = () => {
-      try {
-        hand(o);
-      } finally {
-        state.due -= 1;
-        settle(client);
-      }
-    };
-    if (state.paced) client.host.system.setTimeout(run, 0);
-    else run();
-  };
   // replies never come back inside the caller's own turn
   if (early.outcome) {
     const o = early.outcome;
-    void Promise.resolve().then(() => deliver(o));
-  } else early.waiting.push(deliver);
+    void Promise.resolve().then(() => hand(o));
+  } else early.waiting.push(hand);
 }
