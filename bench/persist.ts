@@ -6,7 +6,7 @@
 import { createPinia } from 'pinia';
 import { createMemoryStorage } from '../src/platform/memory/storage';
 import { installStores, storageKey, useSettingsStore } from '../src/core/stores';
-import type { EpisodeRecord } from '../src/core/records';
+import type { EpisodeRecord } from '../src/shared/records';
 
 const POSITIONS = 200;
 const CALLS = 2000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { CommentRecord, RewardRecord, UserRecord, WithdrawRecord, ProfitRecord, DeletionTerms, UpdateRecord } from '../src/core/records.js';
+import type { CommentRecord, RewardRecord, UserRecord, WithdrawRecord, ProfitRecord, DeletionTerms, UpdateRecord } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/core/records.js';
+import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/shared/records.js';
 
 let h: Harness;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { CommentRecord, DramaEpisodeReply, EpisodeRecord, OrderReply, UserRecord } from '../src/core/records.js';
+import type { CommentRecord, DramaEpisodeReply, EpisodeRecord, OrderReply, UserRecord } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { EpisodeRecord, OrderReply, PurchaseReport, UserRecord, DramaEpisodeReply, DramaEpisodeEntry, LotteryResult, LotteryRecord, LotteryWinner, VipListItem } from '../src/core/records.js';
+import type { EpisodeRecord, OrderReply, PurchaseReport, UserRecord, DramaEpisodeReply, DramaEpisodeEntry, LotteryResult, LotteryRecord, LotteryWinner, VipListItem } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {

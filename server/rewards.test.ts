@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './test/harness.js';
-import type { CheckinRecord, ExchangeList, PointsRecord, RewardRecord, TaskCentre, UserRecord } from '../src/core/records.js';
+import type { CheckinRecord, ExchangeList, PointsRecord, RewardRecord, TaskCentre, UserRecord } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { harness, type Harness } from './test/harness.js';
 import { packageDigest } from './resources/user.js';
-import type { UpdateRecord } from '../src/core/records.js';
+import type { UpdateRecord } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { prep } from './db.js';
 import type { DB } from './db.js';
 import { DAY_MS, dayNumber } from './api.js';
-import type { UserRecord } from '../../src/core/records.js';
+import type { UserRecord } from '../../src/shared/records.js';
 
 export interface UserRow {
   id: number;

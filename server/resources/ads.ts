@@ -1,7 +1,7 @@
 // Adverts, home sections, membership offers and categories.
 import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, intList, pageOf, paging, parseJson, posInt } from '../core/api.js';
-import type { AdRecord, CategoryRecord, HomeSection, PlayletListEntry, VipListItem } from '../../src/core/records.js';
+import type { AdRecord, CategoryRecord, HomeSection, PlayletListEntry, VipListItem } from '../../src/shared/records.js';
 import { catalogEntry, getCatalog, groupBySeason, queryCatalogs, type CatalogRow } from './works.js';
 import { playletEntry, type PlayletRow } from './playlet.js';
 

@@ -2,7 +2,7 @@
 import { prep, type DB } from '../core/db.js';
 import { ApiError, BAD_REQUEST, NOT_FOUND, RATE_LIMITED, define, int, intList, pageOf, paging, parseJson, posInt, requireUser, str, timeText } from '../core/api.js';
 import { bumpTask, taskCount, getUserRow } from '../core/users.js';
-import type { CommentRecord } from '../../src/core/records.js';
+import type { CommentRecord } from '../../src/shared/records.js';
 import { getCatalog, getEpisode } from './works.js';
 import { rewardTask } from './tasks.js';
 

@@ -4,7 +4,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { ApiError, TOKEN_UNKNOWN, define, requireUser, str, type Ctx } from '../core/api.js';
 import { digest, issueToken, redeemAuthCode } from '../core/auth.js';
 import { getUserRow, userRecord, type UserRow } from '../core/users.js';
-import type { AdRecord, PlatformSettings, UserRecord } from '../../src/core/records.js';
+import type { AdRecord, PlatformSettings, UserRecord } from '../../src/shared/records.js';
 import { adRecord, type AdRow } from './ads.js';
 
 export const CODE_INVALID = 105;

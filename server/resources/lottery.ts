@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { ApiError, NOT_FOUND, define, posInt, requireUser, str, timeText } from '../core/api.js';
 import type { DB } from '../core/db.js';
 import { addPoints, grantMembership, type UserRow } from '../core/users.js';
-import type { LotteryRecord, LotteryResult, LotteryWinner } from '../../src/core/records.js';
+import type { LotteryRecord, LotteryResult, LotteryWinner } from '../../src/shared/records.js';
 import type { OrderRow } from './pay.js';
 
 export const NOT_PAID = 106;

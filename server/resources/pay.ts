@@ -5,7 +5,7 @@ import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } 
 import type { DB } from '../core/db.js';
 import { getSetting } from '../core/db.js';
 import { getUserRow, grantMembership, memberKind, type UserRow } from '../core/users.js';
-import type { OrderReply, PurchaseReport } from '../../src/core/records.js';
+import type { OrderReply, PurchaseReport } from '../../src/shared/records.js';
 import {
   catalogAccess,
   episodeAccess,

@@ -2,7 +2,7 @@
 import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, intList, pageOf, paging, posInt, str, type Ctx } from '../core/api.js';
 import { membershipCounts, type UserRow } from '../core/users.js';
-import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, PlayletListEntry } from '../../src/core/records.js';
+import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, PlayletListEntry } from '../../src/shared/records.js';
 import type { DB } from '../core/db.js';
 
 export interface PlayletRow {

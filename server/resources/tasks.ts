@@ -3,7 +3,7 @@ import { prep } from '../core/db.js';
 import { ApiError, dayNumber, define, int, intList, parseJson, posInt, requireUser, type Ctx } from '../core/api.js';
 import { getSetting } from '../core/db.js';
 import { addPoints, bumpTask, currentStreak, grantMembership, taskCount, oneOffReward } from '../core/users.js';
-import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue } from '../../src/core/records.js';
+import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue } from '../../src/shared/records.js';
 
 export const DONE = 107;
 export const NOT_SET = 110;

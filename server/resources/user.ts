@@ -19,7 +19,7 @@ import {
   type Ctx,
 } from '../core/api.js';
 import { addPoints, getUserRow, memberKind, oneOffReward, userRecord } from '../core/users.js';
-import type { CheckinRecord, ProfitRecord, RewardRecord, WithdrawRecord, PosterItem } from '../../src/core/records.js';
+import type { CheckinRecord, ProfitRecord, RewardRecord, WithdrawRecord, PosterItem } from '../../src/shared/records.js';
 import { REWARD_IMAGE, checkProfileTask } from './tasks.js';
 import type { AdRow } from './ads.js';
 import { adRecord } from './ads.js';

@@ -9,7 +9,7 @@ import type {
   EpisodeEntry,
   EpisodeRecord,
   UnlockSettings,
-} from '../../src/core/records.js';
+} from '../../src/shared/records.js';
 
 export interface CatalogRow {
   id: number;

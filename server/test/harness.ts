@@ -1,7 +1,7 @@
 // Test harness: an in-memory server with a clock the test moves, and small call helpers.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
-import type { UserRecord } from '../../src/core/records.js';
+import type { UserRecord } from '../../src/shared/records.js';
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { createMemoryHost } from '@/platform/memory';
 import { createClient } from './client';
 import { createAdRouter, adDestination, clientRoute, lookupWechat } from './adRouter';
-import type { AdRecord } from './records';
+import type { AdRecord } from '@/shared/records';
 
 function setup(sandbox?: unknown) {
   const host = createMemoryHost(sandbox ? { sandbox } : {});

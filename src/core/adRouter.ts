@@ -7,7 +7,7 @@ import type { Host, WechatService } from '@/platform/host';
 import type { Logger } from '@/utils/log';
 import type { Env } from '@/env';
 import type { ApiEntry } from './api';
-import type { AdRecord } from './records';
+import type { AdRecord } from '@/shared/records';
 import type { RequestOptions } from './request';
 import { useClient, clientSingleton } from './client';
 import { asText } from './stores/shape';

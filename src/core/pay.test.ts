@@ -4,7 +4,7 @@ import { createMemoryHost, type MemoryHost } from '@/platform/memory';
 import { createPluginRegistry } from '@/platform/sandbox/services';
 import { createClient, type Client } from './client';
 import { createPayment, usePayment, REPORT_DELAY, type PayCallbacks } from './pay';
-import type { OrderReply } from './records';
+import type { OrderReply } from '@/shared/records';
 
 type Body = Record<string, unknown>;
 type Envelope = { code?: number; data?: unknown; msg?: string };

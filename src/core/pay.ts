@@ -24,7 +24,7 @@
 // payment the order is cancelled at the server (fire and forget) before the screen hears `fail`.
 // A contract signing reports nothing back: the screen keeps its overlay and reloads when shown again.
 import type { Dict, ServiceOutcome, WechatService } from '@/platform/host';
-import type { OrderReply, PurchaseReport } from './records';
+import type { OrderReply, PurchaseReport } from '@/shared/records';
 import type { Failure } from './request';
 import { clientSingleton, type ClientBase } from './client';
 import { looseText as text } from './stores/shape';

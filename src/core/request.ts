@@ -6,7 +6,7 @@ import type { Env } from '@/env';
 import type { Logger } from '@/utils/log';
 import { toQueryString } from '@/utils/util';
 import type { EventBus } from './bus';
-import type { Envelope } from './records';
+import type { Envelope } from '@/shared/records';
 import { createApi, type ApiEntry } from './api';
 import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
 import { isRecord } from './stores/shape';

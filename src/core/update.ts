@@ -3,7 +3,7 @@
 // The update screen drives the same operations for the updates it shows.
 import { ref, type Ref } from 'vue';
 import type { DownloadProgress } from '@/platform/host';
-import type { UpdateRecord } from './records';
+import type { UpdateRecord } from '@/shared/records';
 import { clientSingleton, type Client } from './client';
 import { isRecord } from './stores/shape';
 

@@ -1,7 +1,7 @@
 // The pictures of the home screen's first screenful: the first banner and the covers of the
 // first section. Free of Vue, so that the start page can fetch them while the client's code is
 // still on its way; the screen draws the same addresses with the same rules.
-import type { AdRecord, CatalogListEntry, HomeSection } from '@/core/records';
+import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import { arrangement, carouselCover, coverOf } from '@/components/lists/cover';
 
 export type SectionType = 'catalog' | 'playlet' | 'ad';

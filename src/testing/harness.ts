@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 
 export const ORIGIN = 'http://kovra.test';
 export const API = `${ORIGIN}/api/`;

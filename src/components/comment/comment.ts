@@ -2,7 +2,7 @@
 // sending, likes and the expand controls.
 import { reactive } from 'vue';
 import type { Client } from '@/core/client';
-import type { CommentRecord } from '@/core/records';
+import type { CommentRecord } from '@/shared/records';
 import { compactNumber } from '@/utils/util';
 import { asList as list, looseNumber as num } from '@/core/stores/shape';
 

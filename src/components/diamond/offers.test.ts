@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { mountClient, type Harness, type HarnessOptions } from '@/testing/harness';
-import type { VipListItem } from '@/core/records';
+import type { VipListItem } from '@/shared/records';
 import VipWindow from '@/components/vipWindow/index.vue';
 import Diamond from './index.vue';
 import { dayPrice, mergeOptions, settleKind } from './offers';

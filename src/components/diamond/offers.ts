@@ -2,7 +2,7 @@
 // listed, and how a tap on a card buys it through the payment flow.
 import { reactive } from 'vue';
 import type { Client } from '@/core/client';
-import type { VipListItem } from '@/core/records';
+import type { VipListItem } from '@/shared/records';
 import { usePayment } from '@/core/pay';
 import type { Failure } from '@/core/request';
 

@@ -2,7 +2,7 @@
 // the registration report. The view holds the sheet; this holds the rules.
 import { reactive } from 'vue';
 import type { Client } from '@/core/client';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 import { deepCopy } from '@/utils/util';
 import { isRecord } from '@/core/stores/shape';
 

@@ -1,6 +1,6 @@
 // Which picture a list widget shows for a work. Free of Vue: the start page warms the first
 // covers with it before the widgets have loaded.
-import type { CatalogListEntry } from '@/core/records';
+import type { CatalogListEntry } from '@/shared/records';
 
 export type Arrangement = 'cell' | 'collection' | 'short_collection' | 'row' | 'carousel' | 'none';
 

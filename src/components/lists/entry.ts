@@ -3,7 +3,7 @@
 import { computed, type InjectionKey } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick } from '@/core/adRouter';
-import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/core/records';
+import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/shared/records';
 import { groupArray } from '@/utils/util';
 import { arrangement, coverOf, carouselCover } from './cover';
 import { looseText } from '@/core/stores/shape';

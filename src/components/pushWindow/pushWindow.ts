@@ -1,5 +1,5 @@
 // The pushed picture: which one is shown, and how it is sized.
-import type { PushRecord } from '@/core/records';
+import type { PushRecord } from '@/shared/records';
 
 export type PictureMode = 'widthFix' | 'heightFix';
 

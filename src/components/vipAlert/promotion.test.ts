@@ -6,7 +6,7 @@ import VipAlert from './index.vue';
 import PushWindow from '@/components/pushWindow/index.vue';
 import { mayAlert } from './vipAlert';
 import { pictureMode, pushPicture, secureAddress } from '@/components/pushWindow/pushWindow';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

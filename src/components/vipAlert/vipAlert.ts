@@ -1,6 +1,6 @@
 // When the membership-expiry alert may open: a member whose membership ends within three days,
 // once a day, not while a pushed picture waits, not with a screen reader on.
-import type { PushRecord, UserRecord } from '@/core/records';
+import type { PushRecord, UserRecord } from '@/shared/records';
 
 export const ALERT_DELAY_MS = 800;
 

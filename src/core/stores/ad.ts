@@ -1,7 +1,7 @@
 // Advert lists shown on several screens, by placement.
 
 import { defineStore } from 'pinia';
-import type { AdRecord } from '../records';
+import type { AdRecord } from '@/shared/records';
 import { asList } from './shape';
 
 export interface AdState {

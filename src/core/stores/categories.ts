@@ -1,7 +1,7 @@
 // The category list as fetched; screens see only the categories of type 1.
 
 import { defineStore } from 'pinia';
-import type { CategoryRecord } from '../records';
+import type { CategoryRecord } from '@/shared/records';
 import { asList, asNumber, isRecord } from './shape';
 
 export interface CategoriesState {

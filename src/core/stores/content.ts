@@ -1,7 +1,7 @@
 // Works and episodes fetched in this run; cleared after a purchase so that ownership is fetched again.
 
 import { defineStore } from 'pinia';
-import type { CatalogRecord, EpisodeRecord } from '../records';
+import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import { asRecord, entry, idKey } from './shape';
 import { mediaExpired } from '@/utils/mediaAddress';
 

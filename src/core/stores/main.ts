@@ -9,7 +9,7 @@ import type {
   ShareSettings,
   UpdateRecord,
   UserRecord,
-} from '../records';
+} from '@/shared/records';
 import { asList, asNumber, asRecord, asText, type Dict } from './shape';
 import { isLoginValid, modeOf } from '../params';
 import { hasText } from './shape';

@@ -1,7 +1,7 @@
 // Short-drama history (newest first, at most 10) and the episode to resume per drama.
 
 import { defineStore } from 'pinia';
-import type { PlayletListEntry } from '../records';
+import type { PlayletListEntry } from '@/shared/records';
 import { asNumber, entry, idKey, isRecord } from './shape';
 
 export const HISTORY_MAX = 10;

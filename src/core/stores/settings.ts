@@ -1,7 +1,7 @@
 // Reading and listening preferences and the per-work last episode and position.
 
 import { defineStore } from 'pinia';
-import type { CatalogRecord, EpisodeRecord } from '../records';
+import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import { asNumber, asRecord, entry, idKey, isRecord } from './shape';
 
 /** what `last` keeps of an episode record: enough for the home screen's resume card */

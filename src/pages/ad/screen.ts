@@ -4,7 +4,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick, lookupWechat, isWebAddress } from '@/core/adRouter';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import type { AdRecord } from '@/core/records';
+import type { AdRecord } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 
 const firstOf = (ad: AdRecord, keys: Array<'image1' | 'image2' | 'image3'>) => {

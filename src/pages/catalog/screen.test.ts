@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, logIn, loggedIn, type Harness } from '@/testing/harness';
-import type { CatalogRecord } from '@/core/records';
+import type { CatalogRecord } from '@/shared/records';
 import { categoriesLine, isBoughtPaid, showPrices } from './screen';
 
 let h: Harness | null = null;

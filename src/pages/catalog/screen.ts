@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import type { CatalogRecord, CategoryRecord, EpisodeEntry } from '@/core/records';
+import type { CatalogRecord, CategoryRecord, EpisodeEntry } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { ShareRecord } from '@/core/titles';
 import { asNumber as num, hasText } from '@/core/stores/shape';

@@ -6,7 +6,7 @@ import { useClient } from '@/core/client';
 import { useAdClick } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
-import type { CatalogListEntry, CategoryRecord } from '@/core/records';
+import type { CatalogListEntry, CategoryRecord } from '@/shared/records';
 import { requestPage } from '@/pages/list/paging';
 
 export const CATEGORY_PAGE = 20;

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
-import type { CheckinRecord } from '@/core/records';
+import type { CheckinRecord } from '@/shared/records';
 import { calendarCells, checkinButton } from './screen';
 
 let h: Harness | null = null;

@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
-import type { CheckinRecord, PosterItem } from '@/core/records';
+import type { CheckinRecord, PosterItem } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import { looseNumber as num, looseText as text } from '@/core/stores/shape';
 

@@ -2,7 +2,7 @@
 // with the comments the user adds joining the list.
 import type { Client } from '@/core/client';
 import type { Timers } from '@/core/timers';
-import type { CommentRecord } from '@/core/records';
+import type { CommentRecord } from '@/shared/records';
 import { asList, asNumber, asRecord } from '@/core/stores/shape';
 import type { DetailScreenHooks, DetailState } from './screen';
 

@@ -5,7 +5,7 @@ import type { Client } from '@/core/client';
 import type { AudioSnapshot, SliderEvent, useAudioPlayer } from '@/core/audioPlayer';
 import type { PositionRecord } from '@/core/stores/settings';
 import { asNumber, asRecord, hasText } from '@/core/stores/shape';
-import type { EpisodeRecord } from '@/core/records';
+import type { EpisodeRecord } from '@/shared/records';
 import { mediaExpired } from '@/utils/mediaAddress';
 import { coverOf } from '@/pages/catalog/screen';
 import type { DetailState } from './screen';

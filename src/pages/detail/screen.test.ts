@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, loggedIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { AudioEvent } from '@/platform/host';
-import type { CommentRecord, EpisodeRecord } from '@/core/records';
+import type { CommentRecord, EpisodeRecord } from '@/shared/records';
 import { panelKind, priceText, showVipOffer } from './screen';
 import { dateFormat } from '@/utils/util';
 import type { LangCode } from '@/core/i18n';

@@ -6,7 +6,7 @@ import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/
 import { useAudioPlayer } from '@/core/audioPlayer';
 import { usePayment } from '@/core/pay';
 import { useScreenTimers } from '@/core/timers';
-import type { AdRecord, CatalogListEntry, CatalogRecord, CommentRecord, EpisodeEntry, EpisodeRecord, UnlockSettings } from '@/core/records';
+import type { AdRecord, CatalogListEntry, CatalogRecord, CommentRecord, EpisodeEntry, EpisodeRecord, UnlockSettings } from '@/shared/records';
 import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/core/stores/shape';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
-import type { LotteryRecord } from '@/core/records';
+import type { LotteryRecord } from '@/shared/records';
 import { getDeg } from './screen';
 
 let h: Harness | null = null;

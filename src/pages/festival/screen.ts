@@ -5,7 +5,7 @@ import { useClient } from '@/core/client';
 import { onLoad, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePayment } from '@/core/pay';
 import { lookupWechat, useAdClick } from '@/core/adRouter';
-import type { AdRecord, LotteryRecord, LotteryResult, LotteryWinner } from '@/core/records';
+import type { AdRecord, LotteryRecord, LotteryResult, LotteryWinner } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
 

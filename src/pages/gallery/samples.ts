@@ -1,5 +1,5 @@
 // Sample records of the development gallery.
-import type { AdRecord, CatalogListEntry, PlayletListEntry } from '@/core/records';
+import type { AdRecord, CatalogListEntry, PlayletListEntry } from '@/shared/records';
 
 const pic = (i: number, r: 'p' | 'l') => `/static/images/gallery/cover${((i - 1) % 8) + 1}${r}.svg`;
 

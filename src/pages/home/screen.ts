@@ -5,7 +5,7 @@ import { useClient, clientSingleton, type Client } from '@/core/client';
 import { useAdClick, lookupWechat, opensScreen } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
-import type { AdRecord, CatalogListEntry, HomeSection } from '@/core/records';
+import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
 import type { AttributionPlugin } from '@/platform/sandbox/attribution';

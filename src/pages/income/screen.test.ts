@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, loggedIn, type Harness } from '@/testing/harness';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 import { invitationAddress, rateText, withdrawAmount } from './screen';
 
 let h: Harness | null = null;

@@ -7,7 +7,7 @@ import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReachBottom, onShow } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { Failure } from '@/core/request';
-import type { AdRecord, UserRecord } from '@/core/records';
+import type { AdRecord, UserRecord } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, loggedIn, type Harness } from '@/testing/harness';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 
 let h: Harness | null = null;
 // the screen is a lazy chunk: the first opening waits for its module

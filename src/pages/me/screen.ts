@@ -4,7 +4,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import { useAdClick } from '@/core/adRouter';
 import { useClient, type Client } from '@/core/client';
 import { onLoad, onReady, onShareAppMessage, onShow, onUnload, usePage } from '@/core/lifecycle';
-import type { AdRecord } from '@/core/records';
+import type { AdRecord } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
 

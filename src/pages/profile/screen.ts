@@ -5,7 +5,7 @@ import { useClient } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReady, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
-import type { UserRecord } from '@/core/records';
+import type { UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 
 export type FieldType = 'nickname' | 'realname' | 'gender' | 'phone';

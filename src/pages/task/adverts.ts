@@ -2,7 +2,7 @@
 // and a finished one is reported for its points.
 import type { Client } from '@/core/client';
 import type { Failure } from '@/core/request';
-import type { RewardRecord, TaskRecord } from '@/core/records';
+import type { RewardRecord, TaskRecord } from '@/shared/records';
 import { looseNumber as num } from '@/core/stores/shape';
 import type { TaskContext } from './screen';
 

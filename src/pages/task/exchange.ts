@@ -1,7 +1,7 @@
 // The task screen's exchanges of points for membership days: the list, the confirming dialog
 // and the exchange itself.
 import type { Failure } from '@/core/request';
-import type { ExchangeItem } from '@/core/records';
+import type { ExchangeItem } from '@/shared/records';
 import { looseNumber as num } from '@/core/stores/shape';
 import type { TaskContext } from './screen';
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { Client } from '@/core/client';
-import type { TaskRecord, UserRecord } from '@/core/records';
+import type { TaskRecord, UserRecord } from '@/shared/records';
 import { checkinCells, navOpacity, pairPoints, pointsNameKey, taskButton } from './screen';
 
 let h: Harness | null = null;

@@ -7,7 +7,7 @@ import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
-import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/core/records';
+import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { isAbsent as blank, looseNumber as num } from '@/core/stores/shape';

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
-import type { CatalogListEntry } from '@/core/records';
+import type { CatalogListEntry } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 
 export const PAGE_COUNT = 20;

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { Client } from '@/core/client';
-import type { UserRecord, VipListItem } from '@/core/records';
+import type { UserRecord, VipListItem } from '@/shared/records';
 import { nameSizes } from './screen';
 
 let h: Harness | null = null;

@@ -6,7 +6,7 @@ import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import { usePayment } from '@/core/pay';
-import type { CatalogListEntry, VipListItem } from '@/core/records';
+import type { CatalogListEntry, VipListItem } from '@/shared/records';
 import { itemsOfKind, settleKind } from '@/components/diamond/offers';
 import type { ToastOptions } from '@/components/toast/toast';
 

@@ -5,7 +5,7 @@ import { useClient } from '@/core/client';
 import { useAdClick, lookupWechat } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onPageScroll, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
-import type { AdRecord, PlayletListEntry } from '@/core/records';
+import type { AdRecord, PlayletListEntry } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import { requestPage } from '@/pages/list/paging';
 

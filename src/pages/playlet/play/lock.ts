@@ -1,7 +1,7 @@
 // The lock rule of the drama player: a locked episode stops the feed and, when asked, offers
 // the login or the VIP popup; an unlock refreshes every episode's lock mark.
 import type { Client } from '@/core/client';
-import type { DramaEpisodeEntry } from '@/core/records';
+import type { DramaEpisodeEntry } from '@/shared/records';
 import type { PlayEntry, PlayerState } from './screen';
 
 export const isLocked = (e: { isBuy?: boolean; coins?: number } | null | undefined): boolean =>

@@ -6,7 +6,7 @@ import { reactive, watch } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onShareAppMessage } from '@/core/lifecycle';
-import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/core/records';
+import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/shared/records';
 import type { DeviceService } from '@/platform/host';
 import { clockText } from '@/utils/util';
 import { mediaExpired } from '@/utils/mediaAddress';
