@@ -16,8 +16,6 @@ import {
   FORBIDDEN,
   INTERNAL,
   NOT_FOUND,
-  TOKEN_EXPIRED,
-  TOKEN_UNKNOWN,
   TOO_LARGE,
   UNSUPPORTED,
   endpoints,
@@ -33,6 +31,7 @@ import { registerSandbox } from './sandbox.js';
 import { handleUpload } from './resources/file.js';
 import './resources/index.js';
 import { OneLinePerRequest, logSettingsFromEnv, loggerOptions, type LogSettings } from './log.js';
+import { Reply } from '../src/shared/reply.js';
 
 export interface ServerOptions {
   memory?: boolean;
@@ -404,11 +403,11 @@ async function contextFor(
   const header = request.headers.authorization;
   const check = auth === 'none' ? { state: 'none' as const } : checkToken(db, header || (tokenInQuery ? query.Authorization : undefined), now);
   if (auth === 'user') {
-    if (check.state === 'expired') throw new ApiError(TOKEN_EXPIRED, 'login expired');
-    if (check.state !== 'valid') throw new ApiError(TOKEN_UNKNOWN, 'login required');
+    if (check.state === 'expired') throw new ApiError(Reply.LoginExpired, 'login expired');
+    if (check.state !== 'valid') throw new ApiError(Reply.NeedLogin, 'login required');
   }
   const user = check.state === 'valid' ? (getUserRow(db, check.userId) ?? null) : null;
-  if (auth === 'user' && !user) throw new ApiError(TOKEN_UNKNOWN, 'login required');
+  if (auth === 'user' && !user) throw new ApiError(Reply.NeedLogin, 'login required');
   const lanRaw = (body.lan ?? query.lan) as unknown;
   const publicUrl = services.publicUrl;
   const ctx: Ctx = {

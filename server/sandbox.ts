@@ -7,6 +7,7 @@ import { getUserRow, userRecord } from './core/users.js';
 import { faultsFromEnv } from './core/faults.js';
 import { applyPaidOrder, getOrder, orderGoodsHeld } from './resources/pay.js';
 import { isLoopbackAddress } from './core/guard.js';
+import { Reply } from '../src/shared/reply.js';
 
 const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
   body: { type: 'object', properties, required, additionalProperties: false },
@@ -38,11 +39,11 @@ export function registerSandbox(app: FastifyInstance, reseed: () => void): void 
       const o = getOrder(db, tradeNo);
       if (!o) return { code: 404, msg: 'unknown trade number' };
       if (o.state === 'paid') return { code: 0, state: 'paid' };
-      if (o.state !== 'pending') return { code: 106, msg: `order is ${o.state}` };
+      if (o.state !== 'pending') return { code: Reply.OrderState, msg: `order is ${o.state}` };
       // goods bought meanwhile through another order are not charged a second time
       if (outcome === 'success' && orderGoodsHeld(db, o, now)) {
         db.prepare("UPDATE orders SET state = 'refunded' WHERE trade_no = ?").run(tradeNo);
-        return { code: 107, state: 'refunded', msg: 'already owned: not charged' };
+        return { code: Reply.Owned, state: 'refunded', msg: 'already owned: not charged' };
       }
       if (outcome === 'success') applyPaidOrder(db, o, now);
       else db.prepare('UPDATE orders SET state = ? WHERE trade_no = ?').run(outcome === 'fail' ? 'failed' : 'cancelled', tradeNo);
@@ -85,7 +86,7 @@ export function registerSandbox(app: FastifyInstance, reseed: () => void): void 
           | { id: number; user_id: number; cash: number; state: number }
           | undefined;
         if (!w) return { code: 404, msg: 'unknown transfer' };
-        if (w.state !== 5) return { code: 106, msg: 'transfer is not waiting for confirmation' };
+        if (w.state !== 5) return { code: Reply.OrderState, msg: 'transfer is not waiting for confirmation' };
         if (outcome === 'confirm') db.prepare('UPDATE withdrawals SET state = 1 WHERE id = ?').run(w.id);
         else {
           db.prepare('UPDATE withdrawals SET state = 9 WHERE id = ?').run(w.id);

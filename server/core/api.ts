@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import type { UserRow } from './users.js';
+import { Reply } from '../../src/shared/reply.js';
 
 /** A handled failure: answered as an envelope with this code and message. */
 export class ApiError extends Error {
@@ -19,8 +20,6 @@ export const NOT_FOUND = 404;
 export const TOO_LARGE = 413;
 export const UNSUPPORTED = 415;
 export const INTERNAL = 500;
-export const TOKEN_UNKNOWN = 101;
-export const TOKEN_EXPIRED = 102;
 export const FORBIDDEN = 403;
 /** too many of one kind of write in a short time; the client shows its own toast */
 export const RATE_LIMITED = 429;
@@ -93,7 +92,7 @@ export function define(e: Endpoint): void {
 }
 
 export function requireUser(ctx: Ctx): UserRow {
-  if (!ctx.user) throw new ApiError(TOKEN_UNKNOWN, 'login required');
+  if (!ctx.user) throw new ApiError(Reply.NeedLogin, 'login required');
   return ctx.user;
 }
 

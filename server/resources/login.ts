@@ -1,13 +1,13 @@
 // Platform settings and login: WeChat codes from the sandbox gateway, token renewal, logout.
 import { prep } from '../core/db.js';
 import { createHmac, randomBytes } from 'node:crypto';
-import { ApiError, TOKEN_UNKNOWN, define, requireUser, str, type Ctx } from '../core/api.js';
+import { ApiError, define, requireUser, str, type Ctx } from '../core/api.js';
 import { digest, issueToken, redeemAuthCode } from '../core/auth.js';
 import { getUserRow, userRecord, type UserRow } from '../core/users.js';
 import type { AdRecord, PlatformSettings, UserRecord } from '../../src/shared/records.js';
 import { adRecord, type AdRow } from './ads.js';
+import { Reply } from '../../src/shared/reply.js';
 
-export const CODE_INVALID = 105;
 
 define({
   key: 'platform_settings',
@@ -52,9 +52,9 @@ function welcomePush(ctx: Ctx): AdRecord | undefined {
 
 function login(ctx: Ctx, provider: 'wechat' | 'douyin'): UserRecord {
   const code = String(ctx.body.code ?? '').trim();
-  if (!code) throw new ApiError(CODE_INVALID, 'authorization code missing');
+  if (!code) throw new ApiError(Reply.AuthCodeInvalid, 'authorization code missing');
   const openid = redeemAuthCode(ctx.db, code, ctx.now);
-  if (!openid) throw new ApiError(CODE_INVALID, 'authorization code invalid or used');
+  if (!openid) throw new ApiError(Reply.AuthCodeInvalid, 'authorization code invalid or used');
   const key = provider === 'wechat' ? openid : `douyin:${openid}`;
   let row = prep(ctx.db, 'SELECT * FROM users WHERE openid = ?').get(key) as UserRow | undefined;
   let isNew = false;
@@ -119,7 +119,7 @@ define({
     let tokenExpired: number;
     if (old?.successor) {
       const next = prep(ctx.db, 'SELECT expires_at FROM tokens WHERE digest = ?').get(old.successor) as { expires_at: number } | undefined;
-      if (!next) throw new ApiError(TOKEN_UNKNOWN, 'login ended');
+      if (!next) throw new ApiError(Reply.NeedLogin, 'login ended');
       tokenExpired = next.expires_at;
     } else {
       tokenExpired = ctx.now + ctx.services.tokenTtlMs;

@@ -6,8 +6,8 @@ import type { DB } from '../core/db.js';
 import { addPoints, grantMembership, type UserRow } from '../core/users.js';
 import type { LotteryRecord, LotteryResult, LotteryWinner } from '../../src/shared/records.js';
 import type { OrderRow } from './pay.js';
+import { Reply } from '../../src/shared/reply.js';
 
-export const NOT_PAID = 106;
 
 interface PrizeRow {
   lottery_id: number;
@@ -137,7 +137,7 @@ define({
         | { user_id: number; state: string }
         | undefined;
       if (!o || o.user_id !== user.id) throw new ApiError(NOT_FOUND, 'order not found');
-      if (o.state !== 'paid') throw new ApiError(NOT_PAID, 'payment not confirmed yet');
+      if (o.state !== 'paid') throw new ApiError(Reply.NotPaid, 'payment not confirmed yet');
       const r = prep(ctx.db, `${RESULT_SQL} WHERE r.trade_no = ?`).get(no) as ResultRow;
       return resultRecord(r, zh);
     }

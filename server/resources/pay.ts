@@ -17,11 +17,8 @@ import {
 } from './works.js';
 import type { VipRow } from './ads.js';
 import { drawPrize } from './lottery.js';
+import { Reply } from '../../src/shared/reply.js';
 
-export const OWNED = 107;
-export const NOT_FOR_SALE = 108;
-export const OTHER_MEMBERSHIP = 122;
-export const ORDER_STATE = 106;
 
 export interface OrderRow {
   trade_no: string;
@@ -57,8 +54,8 @@ function priceOf(ctx: Ctx, user: UserRow): Priced {
       const c = getCatalog(ctx.db, id);
       if (!c) throw new ApiError(NOT_FOUND, 'work not found');
       const a = catalogAccess(ctx.db, user, ctx.now, c);
-      if (a.isBuy) throw new ApiError(OWNED, 'already bought');
-      if (c.vip_only === 1 || a.fee <= 0) throw new ApiError(NOT_FOR_SALE, 'this work is not sold as a whole');
+      if (a.isBuy) throw new ApiError(Reply.Owned, 'already bought');
+      if (c.vip_only === 1 || a.fee <= 0) throw new ApiError(Reply.NotForSale, 'this work is not sold as a whole');
       return { name: c.namecn || c.name, amount: a.fee, branch: 'app' };
     }
     case 2: {
@@ -66,9 +63,9 @@ function priceOf(ctx: Ctx, user: UserRow): Priced {
       if (!e) throw new ApiError(NOT_FOUND, 'episode not found');
       const c = getCatalog(ctx.db, e.catalog_id)!;
       const a = episodeAccess(ctx.db, user, ctx.now, c, e);
-      if (a.isBuy) throw new ApiError(OWNED, 'already unlocked');
-      if (c.vip_only === 1) throw new ApiError(NOT_FOR_SALE, 'members only');
-      if (a.fee <= 0) throw new ApiError(NOT_FOR_SALE, 'not for sale');
+      if (a.isBuy) throw new ApiError(Reply.Owned, 'already unlocked');
+      if (c.vip_only === 1) throw new ApiError(Reply.NotForSale, 'members only');
+      if (a.fee <= 0) throw new ApiError(Reply.NotForSale, 'not for sale');
       return { name: `${c.namecn} ${e.namecn}`, amount: a.fee, branch: 'app' };
     }
     case 3: {
@@ -76,7 +73,7 @@ function priceOf(ctx: Ctx, user: UserRow): Priced {
       if (!v) throw new ApiError(NOT_FOUND, 'offer not found');
       if (v.type === 1 || v.type === 2) {
         const held = memberKind(user, ctx.now);
-        if (held !== 0 && held !== v.type && b.force !== 1) throw new ApiError(OTHER_MEMBERSHIP, 'another membership is active');
+        if (held !== 0 && held !== v.type && b.force !== 1) throw new ApiError(Reply.OtherMembership, 'another membership is active');
       }
       return { name: v.namecn || v.name, amount: v.price, branch: v.branch };
     }
@@ -210,7 +207,7 @@ define({
   required: ['tradeNo'],
   handler: (ctx) => {
     const o = ownOrder(ctx);
-    if (o.state === 'paid') throw new ApiError(ORDER_STATE, 'order already paid');
+    if (o.state === 'paid') throw new ApiError(Reply.OrderState, 'order already paid');
     prep(ctx.db, "UPDATE orders SET state = 'cancelled' WHERE trade_no = ?").run(o.trade_no);
     return true;
   },

@@ -4,12 +4,8 @@ import { ApiError, dayNumber, define, int, intList, parseJson, posInt, requireUs
 import { getSetting } from '../core/db.js';
 import { addPoints, bumpTask, currentStreak, grantMembership, taskCount, oneOffReward } from '../core/users.js';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue } from '../../src/shared/records.js';
+import { Reply } from '../../src/shared/reply.js';
 
-export const DONE = 107;
-export const NOT_SET = 110;
-export const LIMIT_REACHED = 120;
-export const EXCHANGE_INVALID = 105;
-export const INSUFFICIENT = 119;
 export const REWARD_IMAGE = '/media/covers/reward.svg';
 
 interface TaskRow {
@@ -80,8 +76,8 @@ define({
   handler: (ctx): RewardRecord => {
     const user = requireUser(ctx);
     const t = taskRow(ctx, 'api');
-    if (!t) throw new ApiError(NOT_SET, 'task not set');
-    if (taskCount(ctx.db, user.id, 'api', ctx.now) >= t.total) throw new ApiError(LIMIT_REACHED, 'done for today');
+    if (!t) throw new ApiError(Reply.NotSet, 'task not set');
+    if (taskCount(ctx.db, user.id, 'api', ctx.now) >= t.total) throw new ApiError(Reply.LimitReached, 'done for today');
     bumpTask(ctx.db, user.id, 'api', ctx.now);
     return rewardTask(ctx, 'api', 1);
   },
@@ -97,9 +93,9 @@ define({
     const user = requireUser(ctx);
     const table = parseJson<Record<string, number>>(getSetting(ctx.db, 'signin_points') ?? '{}', {});
     const days = Object.keys(table).map(Number).filter((n) => n > 0).sort((a, b) => a - b);
-    if (!days.length) throw new ApiError(NOT_SET, 'sign-in not set');
+    if (!days.length) throw new ApiError(Reply.NotSet, 'sign-in not set');
     const streak = currentStreak(user, ctx.now);
-    if (streak.state) throw new ApiError(DONE, 'already signed in today');
+    if (streak.state) throw new ApiError(Reply.TaskDone, 'already signed in today');
     // after the last day of the table the streak starts again
     const count = streak.count >= days[days.length - 1] ? 1 : streak.count + 1;
     const points = table[String(count)] ?? table[String(days[days.length - 1])] ?? 0;
@@ -118,8 +114,8 @@ define({
   handler: (ctx): RewardRecord => {
     const user = requireUser(ctx);
     const t = taskRow(ctx, 'ad');
-    if (!t) throw new ApiError(NOT_SET, 'advert task not set');
-    if (taskCount(ctx.db, user.id, 'ad', ctx.now) >= t.total) throw new ApiError(LIMIT_REACHED, 'done for today');
+    if (!t) throw new ApiError(Reply.NotSet, 'advert task not set');
+    if (taskCount(ctx.db, user.id, 'ad', ctx.now) >= t.total) throw new ApiError(Reply.LimitReached, 'done for today');
     const count = bumpTask(ctx.db, user.id, 'ad', ctx.now);
     addPoints(ctx.db, user.id, t.points, 7, ctx.now, t.title, t.titlecn);
     return { count, points: t.points, image: REWARD_IMAGE };
@@ -188,8 +184,8 @@ define({
     const kind = ctx.body.type === 2 ? 2 : 1;
     if (ctx.body.task === 1) {
       const t = taskRow(ctx, 'subscribe');
-      if (!t) throw new ApiError(NOT_SET, 'subscription task not set');
-      if (taskCount(ctx.db, user.id, 'subscribe', ctx.now) >= t.total) throw new ApiError(LIMIT_REACHED, 'done for today');
+      if (!t) throw new ApiError(Reply.NotSet, 'subscription task not set');
+      if (taskCount(ctx.db, user.id, 'subscribe', ctx.now) >= t.total) throw new ApiError(Reply.LimitReached, 'done for today');
       const count = subscribe(ctx, 2, 0, templates);
       bumpTask(ctx.db, user.id, 'subscribe', ctx.now);
       addPoints(ctx.db, user.id, t.points, 10, ctx.now, t.title, t.titlecn);
@@ -262,8 +258,8 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     const item = prep(ctx.db, 'SELECT * FROM exchange_items WHERE id = ?').get(ctx.body.id) as ExchangeRow | undefined;
-    if (!item || item.enabled !== 1) throw new ApiError(EXCHANGE_INVALID, 'exchange item not valid');
-    if (user.points < item.points) throw new ApiError(INSUFFICIENT, 'not enough points');
+    if (!item || item.enabled !== 1) throw new ApiError(Reply.ExchangeInvalid, 'exchange item not valid');
+    if (user.points < item.points) throw new ApiError(Reply.Insufficient, 'not enough points');
     addPoints(ctx.db, user.id, -item.points, 3, ctx.now, `${item.value} كۈنلۈك ${item.type === 2 ? 'SVIP' : 'VIP'}`, `${item.value}天${item.type === 2 ? '超级会员' : '会员'}`);
     grantMembership(ctx.db, user, item.type, item.value, ctx.now, false);
     return { points: item.points };

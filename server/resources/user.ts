@@ -23,22 +23,8 @@ import type { CheckinRecord, ProfitRecord, RewardRecord, WithdrawRecord, PosterI
 import { REWARD_IMAGE, checkProfileTask } from './tasks.js';
 import type { AdRow } from './ads.js';
 import { adRecord } from './ads.js';
+import { Reply } from '../../src/shared/reply.js';
 
-export const CHECKIN_CLOSED = 103;
-export const CHECKIN_DONE = 129;
-export const CHECKIN_NEEDS_MEMBER = 130;
-export const WITHDRAW_MIN = 104;
-export const BLOCKED = 111;
-export const BALANCE = 119;
-export const WITHDRAW_LIMIT = 120;
-export const WITHDRAW_WORKING = 121;
-export const PROFILE_INCOMPLETE = 110;
-export const CODE_WRONG = 105;
-export const CODE_UNKNOWN = 113;
-export const PHONE_INVALID = 114;
-export const CODE_EXPIRED = 115;
-export const CODE_TOO_SOON = 116;
-export const PHONE_TAKEN = 123;
 
 const PHONE = /^1\d{10}$/;
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`;
@@ -127,7 +113,7 @@ define({
   write: true,
   handler: (ctx) => {
     const user = requireUser(ctx);
-    if (!user.realname.trim() || !user.phone) throw new ApiError(PROFILE_INCOMPLETE, 'legal name and phone are needed');
+    if (!user.realname.trim() || !user.phone) throw new ApiError(Reply.ProfileIncomplete, 'legal name and phone are needed');
     if (user.agent !== 1) prep(ctx.db, "UPDATE users SET agent = 2, reason = '' WHERE id = ?").run(user.id);
     return userRecord(ctx.db, getUserRow(ctx.db, user.id)!, ctx.now);
   },
@@ -146,21 +132,21 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     const amount = ctx.body.amount as number;
-    if (!(amount >= 0.3)) throw new ApiError(WITHDRAW_MIN, 'the amount may not be below 0.3 yuan');
-    if (amount > 200) throw new ApiError(WITHDRAW_MIN, 'the amount may not be above 200 yuan');
-    if (user.blocked === 1 || user.agent !== 1) throw new ApiError(BLOCKED, 'withdrawals are not allowed');
+    if (!(amount >= 0.3)) throw new ApiError(Reply.WithdrawMin, 'the amount may not be below 0.3 yuan');
+    if (amount > 200) throw new ApiError(Reply.WithdrawMin, 'the amount may not be above 200 yuan');
+    if (user.blocked === 1 || user.agent !== 1) throw new ApiError(Reply.Blocked, 'withdrawals are not allowed');
     const cash = Math.round(amount * 100);
     const unfinished = ctx.db
       .prepare(`SELECT 1 FROM withdrawals WHERE user_id = ? AND state IN (${UNFINISHED_STATES.join(',')}) LIMIT 1`)
       .get(user.id);
-    if (unfinished) throw new ApiError(WITHDRAW_WORKING, 'a withdrawal is still under way');
+    if (unfinished) throw new ApiError(Reply.WithdrawWorking, 'a withdrawal is still under way');
     const dayStart = new Date(ctx.now);
     dayStart.setHours(0, 0, 0, 0);
     const today = ctx.db
       .prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND created_at >= ? AND state <> 9 LIMIT 1')
       .get(user.id, dayStart.getTime());
-    if (today) throw new ApiError(WITHDRAW_LIMIT, 'one withdrawal a day');
-    if (user.balance < cash) throw new ApiError(BALANCE, 'balance too low');
+    if (today) throw new ApiError(Reply.WithdrawLimit, 'one withdrawal a day');
+    if (user.balance < cash) throw new ApiError(Reply.Balance, 'balance too low');
     const pkg = `sandbox-transfer-${randomBytes(12).toString('hex')}`;
     prep(ctx.db, 'UPDATE users SET balance = balance - ? WHERE id = ?').run(cash, user.id);
     const r = ctx.db
@@ -310,13 +296,13 @@ define({
     const insert = prep(ctx.db, 'INSERT INTO checkins (user_id, day, filled, created_at) VALUES (?, ?, ?, ?)');
     let push: ReturnType<typeof adRecord> | undefined;
     if (!s.checked) {
-      if (!s.time) throw new ApiError(CHECKIN_CLOSED, 'check-in time is over');
+      if (!s.time) throw new ApiError(Reply.CheckinClosed, 'check-in time is over');
       insert.run(s.user.id, s.today, 0, ctx.now);
       const row = prep(ctx.db, 'SELECT * FROM ads WHERE type = 6 ORDER BY sort, id LIMIT 1').get() as AdRow | undefined;
       if (row) push = adRecord(row);
     } else {
-      if (!s.missed.length) throw new ApiError(CHECKIN_DONE, 'already checked in today');
-      if (memberKind(s.user, ctx.now) === 0) throw new ApiError(CHECKIN_NEEDS_MEMBER, 'filling a missed day needs a membership');
+      if (!s.missed.length) throw new ApiError(Reply.CheckedIn, 'already checked in today');
+      if (memberKind(s.user, ctx.now) === 0) throw new ApiError(Reply.CheckinNeedsMember, 'filling a missed day needs a membership');
       const day = s.missed[s.missed.length - 1];
       insert.run(s.user.id, s.year * 10000 + s.month * 100 + day, 1, ctx.now);
     }
@@ -369,9 +355,9 @@ define({
   handler: (ctx) => {
     const user = requireUser(ctx);
     const phone = String(ctx.body.phone).trim();
-    if (!PHONE.test(phone)) throw new ApiError(PHONE_INVALID, 'phone number not valid');
+    if (!PHONE.test(phone)) throw new ApiError(Reply.PhoneInvalid, 'phone number not valid');
     const last = prep(ctx.db, 'SELECT MAX(created_at) AS t FROM phone_codes WHERE user_id = ?').get(user.id) as { t: number | null };
-    if (last.t !== null && ctx.now - last.t < 55_000) throw new ApiError(CODE_TOO_SOON, 'wait before asking for another code');
+    if (last.t !== null && ctx.now - last.t < 55_000) throw new ApiError(Reply.CodeTooSoon, 'wait before asking for another code');
     const code = String(randomInt(10000)).padStart(4, '0');
     const codeId = randomBytes(12).toString('hex');
     prep(ctx.db, 'DELETE FROM phone_codes WHERE user_id = ?').run(user.id);
@@ -396,19 +382,19 @@ define({
   handler: (ctx): RewardRecord => {
     const user = requireUser(ctx);
     const phone = String(ctx.body.phone).trim();
-    if (!PHONE.test(phone)) throw new ApiError(PHONE_INVALID, 'phone number not valid');
+    if (!PHONE.test(phone)) throw new ApiError(Reply.PhoneInvalid, 'phone number not valid');
     const row = prep(ctx.db, 'SELECT * FROM phone_codes WHERE code_id = ? AND user_id = ?').get(String(ctx.body.codeId), user.id) as
       | { code_id: string; phone: string; code: string; attempts: number; expires_at: number }
       | undefined;
-    if (!row || row.attempts >= 5) throw new ApiError(CODE_UNKNOWN, 'code not known; ask for a new one');
-    if (row.expires_at <= ctx.now) throw new ApiError(CODE_EXPIRED, 'code expired');
+    if (!row || row.attempts >= 5) throw new ApiError(Reply.CodeUnknown, 'code not known; ask for a new one');
+    if (row.expires_at <= ctx.now) throw new ApiError(Reply.CodeExpired, 'code expired');
     if (row.phone !== phone || row.code !== String(ctx.body.code).trim()) {
       prep(ctx.db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE code_id = ?').run(row.code_id);
-      throw new ApiError(CODE_WRONG, 'wrong code');
+      throw new ApiError(Reply.CodeWrong, 'wrong code');
     }
     return ctx.db.transaction((): RewardRecord => {
       const other = prep(ctx.db, 'SELECT id FROM users WHERE phone = ? AND id <> ?').get(phone, user.id);
-      if (other) throw new ApiError(PHONE_TAKEN, 'phone number registered to another account');
+      if (other) throw new ApiError(Reply.PhoneTaken, 'phone number registered to another account');
       prep(ctx.db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
       prep(ctx.db, 'DELETE FROM phone_codes WHERE code_id = ?').run(row.code_id);
       let points = 0;

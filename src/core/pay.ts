@@ -28,6 +28,7 @@ import type { OrderReply, PurchaseReport } from '@/shared/records';
 import type { Failure } from './request';
 import { clientSingleton, type ClientBase } from './client';
 import { looseText as text } from './stores/shape';
+import { Reply } from '@/shared/reply';
 
 /** What the payment flow needs of the client (the whole client fits). */
 export type PayClient = Pick<ClientBase, 'host' | 'env' | 'log' | 'api' | 'request' | 'main'>;
@@ -276,8 +277,8 @@ export function createPayment(client: PayClient) {
       },
       fail: (failure) => {
         const code = failure?.code;
-        if (!(code === 107 && o.keepLoadingOn107)) o.setLoading(false);
-        if (code === 107) {
+        if (!(code === Reply.Owned && o.keepLoadingOn107)) o.setLoading(false);
+        if (code === Reply.Owned) {
           o.reload('');
           return;
         }

@@ -10,6 +10,7 @@ import type { Envelope } from '@/shared/records';
 import { createApi, type ApiEntry } from './api';
 import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
 import { isRecord } from './stores/shape';
+import { isLoginLost } from '@/shared/reply';
 
 export type { Envelope };
 
@@ -232,7 +233,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     }
     if (code !== 0) {
       // a 101 or 102 for a token that has since been renewed says nothing about the current login
-      if ((code === 101 || code === 102) && (sentToken === undefined || sentToken === session.getToken())) {
+      if (isLoginLost(code) && (sentToken === undefined || sentToken === session.getToken())) {
         bus.emit('logout', current);
         session.setToken('', 0);
         if (url !== api.logout.url) bus.emit('login');

@@ -5,6 +5,7 @@ import type { Client } from '@/core/client';
 import type { VipListItem } from '@/shared/records';
 import { usePayment } from '@/core/pay';
 import type { Failure } from '@/core/request';
+import { Reply } from '@/shared/reply';
 
 /** 1 VIP, 2 SVIP, 3 coins */
 export type OfferKind = 1 | 2 | 3;
@@ -197,7 +198,7 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
       notice: coins
         ? undefined
         : (code: number) => {
-            if (code !== 122) return false;
+            if (code !== Reply.OtherMembership) return false;
             state.showTypeAlert = true;
             return true;
           },

@@ -7,6 +7,7 @@ import type { Failure } from '@/core/request';
 import type { CheckinRecord, PosterItem } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import { looseNumber as num, looseText as text } from '@/core/stores/shape';
+import { Reply } from '@/shared/reply';
 
 export const POSTER_DELAY = 250;
 
@@ -148,11 +149,11 @@ export function useCheckinScreen() {
         if (push && typeof push === 'object' && Object.keys(push).length > 0) main.setPush(push);
       },
       fail: (failure: Failure) => {
-        if (failure.code === 103) {
+        if (failure.code === Reply.CheckinClosed) {
           state.info = { ...state.info, time: false };
           toast.value?.showToast({ icon: 'alert', title: client.t('checkin.warn_time') });
-        } else if (failure.code === 129) toast.value?.showToast({ icon: 'alert', title: client.t('checkin.warn_checked') });
-        else if (failure.code === 130) state.fillWarning = true;
+        } else if (failure.code === Reply.CheckedIn) toast.value?.showToast({ icon: 'alert', title: client.t('checkin.warn_checked') });
+        else if (failure.code === Reply.CheckinNeedsMember) state.fillWarning = true;
         else toast.value?.showToast({ icon: 'fail', title: client.t('err.operate') });
       },
       complete: () => {

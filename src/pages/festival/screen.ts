@@ -8,6 +8,7 @@ import { lookupWechat, useAdClick } from '@/core/adRouter';
 import type { AdRecord, LotteryRecord, LotteryResult, LotteryWinner } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
+import { Reply } from '@/shared/reply';
 
 export const POLL_MS = 1500;
 export const SPIN_MS = 2000;
@@ -143,7 +144,7 @@ export function useFestivalScreen() {
       setLoading,
       reload: reloadData,
       notice: (code) => {
-        if (code !== 122) return false;
+        if (code !== Reply.OtherMembership) return false;
         state.showTypeAlert = true;
         return true;
       },

@@ -10,6 +10,7 @@ import type { Failure } from '@/core/request';
 import type { AdRecord, UserRecord } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
+import { Reply } from '@/shared/reply';
 
 export const SHAKE_MS = 500;
 export const WITHDRAW_MIN = 0.3;
@@ -52,11 +53,11 @@ export function rateText(t: (key: string, p?: Record<string, unknown>) => string
 }
 
 const WITHDRAW_FAILURES: Record<number, string> = {
-  104: 'warn.withdraw_min',
-  111: 'warn.blocked',
-  119: 'warn.withdraw_balance',
-  121: 'warn.withdraw_working',
-  120: 'warn.withdraw_limit',
+  [Reply.WithdrawMin]: 'warn.withdraw_min',
+  [Reply.Blocked]: 'warn.blocked',
+  [Reply.Balance]: 'warn.withdraw_balance',
+  [Reply.WithdrawWorking]: 'warn.withdraw_working',
+  [Reply.WithdrawLimit]: 'warn.withdraw_limit',
 };
 
 export function useIncomeScreen(deps: IncomeScreenDeps) {
@@ -129,7 +130,7 @@ export function useIncomeScreen(deps: IncomeScreenDeps) {
       },
       fail: (f: Failure) => {
         state.waiting = false;
-        if (f.code === 110) {
+        if (f.code === Reply.ProfileIncomplete) {
           deps.toast({ title: client.t('income.request_warn_profile'), icon: 'alert', duration: 2500 });
           later(() => go('/pages/profile/index'), 2000);
         } else deps.toast({ title: client.t('err.operate'), icon: 'fail' });

@@ -7,6 +7,7 @@ import { onLoad, onReady, onShow, onUnload } from '@/core/lifecycle';
 import type { Failure } from '@/core/request';
 import type { UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
+import { Reply } from '@/shared/reply';
 
 export type FieldType = 'nickname' | 'realname' | 'gender' | 'phone';
 export type ShakeField = 'nickname' | 'realname' | 'gender' | 'phone' | 'code';
@@ -77,11 +78,11 @@ export function codeButton(time: number, phone: string): { label: 'send' | 'spin
 }
 
 const PHONE_FAILURES: Record<number, { key: string; shakeCode?: boolean }> = {
-  105: { key: 'warn.code', shakeCode: true },
-  113: { key: 'warn.code', shakeCode: true },
-  114: { key: 'warn.phone' },
-  115: { key: 'warn.code_expire' },
-  123: { key: 'warn.registered' },
+  [Reply.CodeWrong]: { key: 'warn.code', shakeCode: true },
+  [Reply.CodeUnknown]: { key: 'warn.code', shakeCode: true },
+  [Reply.PhoneInvalid]: { key: 'warn.phone' },
+  [Reply.CodeExpired]: { key: 'warn.code_expire' },
+  [Reply.PhoneTaken]: { key: 'warn.registered' },
 };
 
 export function useProfileScreen(deps: ProfileScreenDeps) {
@@ -283,7 +284,7 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
       },
       fail: (f: Failure) => {
         state.time = TIME_IDLE;
-        if (f.code === 114) shake('phone');
+        if (f.code === Reply.PhoneInvalid) shake('phone');
         else deps.toast({ title: client.t('err.operate'), icon: 'fail' });
       },
     });

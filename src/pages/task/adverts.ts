@@ -5,6 +5,7 @@ import type { Failure } from '@/core/request';
 import type { RewardRecord, TaskRecord } from '@/shared/records';
 import { looseNumber as num } from '@/core/stores/shape';
 import type { TaskContext } from './screen';
+import { Reply } from '@/shared/reply';
 
 export type AdKind = 'interstitial' | 'rewarded';
 
@@ -69,7 +70,7 @@ export function useAdvertTasks(ctx: TaskContext) {
       },
       fail: (failure: Failure) => {
         overlay(false);
-        alert(failure.code === 110 ? 'task.warn_not_set' : failure.code === 120 ? 'task.warn_task_done' : 'err.operate');
+        alert(failure.code === Reply.NotSet ? 'task.warn_not_set' : failure.code === Reply.LimitReached ? 'task.warn_task_done' : 'err.operate');
       },
     });
   };

@@ -4,6 +4,7 @@ import type { Failure } from '@/core/request';
 import type { ExchangeItem } from '@/shared/records';
 import { looseNumber as num } from '@/core/stores/shape';
 import type { TaskContext } from './screen';
+import { Reply } from '@/shared/reply';
 
 /** Exchange items of the reply: its `list`, or the items of each kind. */
 export function exchangeItems(reply: unknown): ExchangeItem[] {
@@ -51,7 +52,7 @@ export function useExchanges(ctx: TaskContext) {
       },
       fail: (failure: Failure) => {
         overlay(false);
-        alert(failure.code === 105 ? 'task.warn_exchange_invalid' : failure.code === 119 ? 'warn.coin_insufficient' : 'err.operate');
+        alert(failure.code === Reply.ExchangeInvalid ? 'task.warn_exchange_invalid' : failure.code === Reply.Insufficient ? 'warn.coin_insufficient' : 'err.operate');
       },
     });
   };

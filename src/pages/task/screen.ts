@@ -13,6 +13,7 @@ import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { isAbsent as blank, looseNumber as num } from '@/core/stores/shape';
 import { useAdvertTasks } from './adverts';
 import { useExchanges, type DialogState } from './exchange';
+import { Reply } from '@/shared/reply';
 
 export const LOGIN_OFFER_GAP = 300000;
 export const USER_REFRESH_DELAY = 500;
@@ -233,7 +234,7 @@ export function useTaskScreen() {
       fail: (failure: Failure) => {
         overlay(false);
         if (!userInitiated) return;
-        alert(failure.code === 107 ? 'task.warn_task_done' : failure.code === 110 ? 'task.warn_not_set' : 'err.operate');
+        alert(failure.code === Reply.TaskDone ? 'task.warn_task_done' : failure.code === Reply.NotSet ? 'task.warn_not_set' : 'err.operate');
       },
       complete: () => {
         signing = false;

@@ -9,6 +9,7 @@ import { usePayment } from '@/core/pay';
 import type { CatalogListEntry, VipListItem } from '@/shared/records';
 import { itemsOfKind, settleKind } from '@/components/diamond/offers';
 import type { ToastOptions } from '@/components/toast/toast';
+import { Reply } from '@/shared/reply';
 
 export const WORKS_PAGE = 20;
 export const SHAKE_MS = 500;
@@ -146,7 +147,7 @@ export function useVipScreen() {
       setLoading,
       reload: reloadData,
       notice: (code) => {
-        if (code !== 122) return false;
+        if (code !== Reply.OtherMembership) return false;
         state.showTypeAlert = true;
         return true;
       },
