@@ -9,7 +9,8 @@ import type { Env } from '@/env';
 import type { ApiEntry } from './api';
 import type { AdRecord } from '@/shared/records';
 import type { RequestOptions } from './request';
-import { useClient, clientSingleton } from './client';
+import { useClient } from './context';
+import { clientSingleton } from './singleton';
 import { asText } from './stores/shape';
 
 const text = (v: unknown) => asText(v).trim();

@@ -3,7 +3,7 @@
 // handling. One per client (`useAudioPlayer`).
 import type { AudioEvent, BackgroundAudio, Host } from '@/platform/host';
 import { clockText } from '@/utils/util';
-import { clientSingleton } from './client';
+import { clientSingleton } from './singleton';
 import { mediaExpired } from '@/utils/mediaAddress';
 import { finiteNumber as num } from './stores/shape';
 

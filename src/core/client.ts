@@ -1,7 +1,6 @@
 // The client context: one object with the host, the logger, the API catalogue, the request
 // layer, the stores, localization, the event bus and the global operations. Built once per
 // client (a test builds a fresh one per case) and provided to the Vue app.
-import { inject, type InjectionKey } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import type { Host, SystemInfo } from '@/platform/host';
 import { createEnv, type Env } from '@/env';
@@ -16,7 +15,7 @@ import { createTitles } from './titles';
 import { createNavigation } from './navigation';
 import { installStores, useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
 import { parseScene } from '@/utils/util';
-import { createApplication, type Application } from '@/App';
+import { createApplication, type Application } from './app';
 import { createAdRouter, type AdRecordLike } from './adRouter';
 import { installUpdater } from './update';
 
@@ -159,21 +158,5 @@ export function createClient(host: Host, options: ClientOptions = {}): Client {
   return client;
 }
 
-export const CLIENT_KEY: InjectionKey<Client> = Symbol('client');
-
-export function useClient(): Client {
-  const c = inject(CLIENT_KEY, null);
-  if (!c) throw new Error('useClient() outside the client');
-  return c;
-}
-
-// Services that exist once per client (audio player, payment flow …) are created on first use
-// and kept with the client, so a fresh client in a test gets fresh ones.
-const perClient = new WeakMap<object, Map<string, unknown>>();
-
-export function clientSingleton<T>(client: object, key: string, make: () => T): T {
-  let map = perClient.get(client);
-  if (!map) perClient.set(client, (map = new Map()));
-  if (!map.has(key)) map.set(key, make());
-  return map.get(key) as T;
-}
+export { CLIENT_KEY, useClient } from './context';
+export { clientSingleton } from './singleton';

@@ -26,7 +26,8 @@
 import type { Dict, ServiceOutcome, WechatService } from '@/platform/host';
 import type { OrderReply, PurchaseReport } from '@/shared/records';
 import type { Failure } from './request';
-import { clientSingleton, type ClientBase } from './client';
+import type { ClientBase } from './client';
+import { clientSingleton } from './singleton';
 import { looseText as text } from './stores/shape';
 import { Reply } from '@/shared/reply';
 

@@ -4,7 +4,8 @@
 import { ref, type Ref } from 'vue';
 import type { DownloadProgress } from '@/platform/host';
 import type { UpdateRecord } from '@/shared/records';
-import { clientSingleton, type Client } from './client';
+import type { Client } from './client';
+import { clientSingleton } from './singleton';
 import { isRecord } from './stores/shape';
 
 /** An update record as the server sends it, with the SHA-256 digest of its package. */

@@ -1,10 +1,10 @@
 // The application object: the one long-lived controller. It reacts to launch, show and hide,
 // owns the event handlers by which screens ask for shared data, and announces the results.
 import type { LaunchOptions } from '@/platform/host';
-import type { ClientBase } from '@/core/client';
+import type { ClientBase } from './client';
 import { dateFormat, deepCopy, parseScene } from '@/utils/util';
-import type { LangCode } from '@/core/i18n';
-import { asList, asRecord } from '@/core/stores/shape';
+import type { LangCode } from './i18n';
+import { asList, asRecord } from './stores/shape';
 
 type Dict = Record<string, unknown>;
 
