@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, logIn, loggedIn, type Harness } from '@/testing/harness';
 import type { CatalogRecord } from '@/shared/records';
-import { categoriesLine, isBoughtPaid, showPrices } from './screen';
+import { showPrices } from '@/core/works';
+import { categoriesLine, isBoughtPaid } from './screen';
 
 let h: Harness | null = null;
 afterEach(() => {

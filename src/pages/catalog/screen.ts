@@ -4,8 +4,8 @@ import { useClient, type Client } from '@/core/client';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import type { CatalogRecord, CategoryRecord, EpisodeEntry } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
-import type { ShareRecord } from '@/core/titles';
 import { asNumber as num, hasText } from '@/core/stores/shape';
+import { coverOf, protectAndShare } from '@/core/works';
 
 export interface CatalogState {
   title: string;
@@ -27,24 +27,6 @@ export interface CatalogScreenHooks {
 }
 
 
-/** first non-empty of image1, image3, image2 */
-export function coverOf(record: { image1?: string; image2?: string; image3?: string } | undefined): string {
-  return record?.image1 || record?.image3 || record?.image2 || '';
-}
-
-/** "lists.update_to" while episodes are still to come, else "lists.update_all" */
-export function countText(client: Pick<Client, 't'>, catalog: CatalogRecord): string {
-  const total = num(catalog.total);
-  const current = num(catalog.current);
-  return total > current ? client.t('lists.update_to', { current, total }) : client.t('lists.update_all', { total, current });
-}
-
-/** the catalogue's price column: never in review mode; on iOS only for members or works bought at a price */
-export function showPrices(flags: { test?: boolean; isVip?: boolean; isBuy?: boolean; price?: number }, isIos: boolean): boolean {
-  if (flags.test) return false;
-  return !isIos || !!flags.isVip || (!!flags.isBuy && num(flags.price) > 0);
-}
-
 /** the category names joined by spaces; unknown ids leave gaps that one pass of "  " → " " narrows */
 export function categoriesLine(client: Pick<Client, 'lan' | 't'>, ids: unknown, list: CategoryRecord[]): string {
   const names = (Array.isArray(ids) ? ids : []).map((id) => {
@@ -58,13 +40,6 @@ export function categoriesLine(client: Pick<Client, 'lan' | 't'>, ids: unknown, 
 /** the "bought" band: the work is bought and the user paid for it */
 export function isBoughtPaid(c: CatalogRecord): boolean {
   return !!c.isBuy && ((num(c.price) > 0 && !c.isVip) || (num(c.vipPrice) > 0 && !!c.isVip));
-}
-
-/** capture and share rules of a work; the share record is empty for a protected one */
-export function protectAndShare(client: Client, c: { loyalty?: number }, share: () => ShareRecord): ShareRecord | Record<string, never> {
-  const protectedWork = num(c.loyalty) > 0;
-  client.preventCapture(protectedWork);
-  return protectedWork ? {} : share();
 }
 
 export function useCatalogScreen(hooks: CatalogScreenHooks = {}) {

@@ -10,7 +10,7 @@ import type { AdRecord, CatalogListEntry, CatalogRecord, CommentRecord, EpisodeE
 import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/core/stores/shape';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
-import { coverOf, protectAndShare } from '@/pages/catalog/screen';
+import { coverOf, protectAndShare } from '@/core/works';
 import { lookupWechat, useAdClick } from '@/core/adRouter';
 import { useEpisodeComments } from './comments';
 import { useEpisodePlayback } from './playback';
