@@ -1,6 +1,9 @@
 // The paging rule of every list screen, in one place: page 1 replaces the list, later pages
 // append, a full page asks for the next one, a short page ends the list (page -1).
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import type { Client } from './client';
+import type { ApiEntry } from './api';
+import type { Dict } from '@/platform/host';
 
 export interface PaginatorOptions<T> {
   /** items per page */
@@ -67,4 +70,16 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
       fetch(page.value);
     },
   };
+}
+
+/** One page of a list endpoint for `load`: the items on success (an empty or malformed reply
+ * counts as no items), null when the call failed. */
+export function requestPage<T>(client: Pick<Client, 'request'>, endpoint: ApiEntry, params: Dict, done: (items: T[] | null) => void): void {
+  let items: T[] | null = null;
+  client.request(endpoint, params, {
+    success: (data) => {
+      items = Array.isArray(data) ? (data as T[]) : [];
+    },
+    complete: () => done(items),
+  });
 }

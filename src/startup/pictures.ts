@@ -2,7 +2,9 @@
 // first section. Free of Vue, so that the start page can fetch them while the client's code is
 // still on its way; the screen draws the same addresses with the same rules.
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
-import { arrangement, carouselCover, coverOf } from '@/components/lists/cover';
+import { arrangement, carouselCover, coverOf, pickImage } from '@/components/lists/cover';
+
+export { pickImage };
 
 export type SectionType = 'catalog' | 'playlet' | 'ad';
 
@@ -10,15 +12,6 @@ export type SectionType = 'catalog' | 'playlet' | 'ad';
 export const BANNER_PICTURE = ['image1', 'image3', 'image2'] as const;
 /** the covers of the first section worth fetching ahead: two rows of three, or the rows in view */
 export const FIRST_COVERS = 6;
-
-/** the first non-empty picture in the order given */
-export function pickImage(record: object | null | undefined, order: readonly string[]): string {
-  for (const f of order) {
-    const v = (record as Record<string, unknown> | null | undefined)?.[f];
-    if (typeof v === 'string' && v.trim()) return v;
-  }
-  return '';
-}
 
 export const isBanner = (a: AdRecord | null | undefined): boolean => Number(a?.type) === 1;
 

@@ -187,3 +187,13 @@ export function parseScene(text?: string | number | null): Record<string, unknow
   }
   return out;
 }
+
+/** route texts arrive encoded; a text that is not valid encoding is taken as it stands */
+export const decodeText = (v: unknown): string => {
+  const s = v === undefined || v === null ? '' : String(v);
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+};

@@ -31,3 +31,11 @@ export function carouselCover(entry: CatalogListEntry): string {
   return coverOf(entry, 2);
 }
 
+/** the first non-empty picture in the order given */
+export function pickImage(record: object | null | undefined, order: readonly string[]): string {
+  for (const f of order) {
+    const v = (record as Record<string, unknown> | null | undefined)?.[f];
+    if (typeof v === 'string' && v.trim()) return v;
+  }
+  return '';
+}

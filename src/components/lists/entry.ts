@@ -32,6 +32,12 @@ export function entryUrl(entry: ListEntry, type: string = 'catalog'): string {
   return isSeason(entry as CatalogListEntry) ? `/pages/list/index?season=${id}` : `/pages/catalog/index?id=${id}`;
 }
 
+/** the season group opens the list screen, any other work its own screen */
+export function catalogUrl(entry: { id?: unknown; count?: unknown }): string {
+  const id = Number(entry?.id) || 0;
+  return Number(entry?.count) > 1 ? `/pages/list/index?season=${id}` : `/pages/catalog/index?id=${id}`;
+}
+
 export const DEFAULT_SEASON_DECORATION: Record<string, string> = { ug: '/static/images/Toplam.svg', 'zh-Hans': '/static/images/Toplamcn.svg' };
 
 /** Pages of three rows for the carousel. */

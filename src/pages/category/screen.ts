@@ -5,9 +5,8 @@ import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import { usePaginator } from '@/core/paginator';
+import { usePaginator, requestPage } from '@/core/paginator';
 import type { CatalogListEntry, CategoryRecord } from '@/shared/records';
-import { requestPage } from '@/pages/list/paging';
 
 export const CATEGORY_PAGE = 20;
 

@@ -4,13 +4,13 @@ import { computed, reactive, ref, watch } from 'vue';
 import { useClient, clientSingleton, type Client } from '@/core/client';
 import { useAdClick, lookupWechat, opensScreen } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
-import { usePaginator } from '@/core/paginator';
+import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
 import type { AttributionPlugin } from '@/platform/sandbox/attribution';
 import { groupArray } from '@/utils/util';
-import { requestPage, catalogUrl } from '@/pages/list/paging';
+import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';
 import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
 

@@ -3,11 +3,11 @@
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onShow, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import { usePaginator } from '@/core/paginator';
+import { usePaginator, requestPage } from '@/core/paginator';
 import type { ApiCatalogue } from '@/core/api';
 import type { Query } from '@/platform/host';
-import { requestPage } from './paging';
 import { looseNumber as num } from '@/core/stores/shape';
+import { decodeText } from '@/utils/util';
 
 export const LIST_PAGE = 20;
 
@@ -23,16 +23,6 @@ export interface ListParams {
   title: string;
   titlecn: string;
 }
-
-/** route texts arrive encoded; a text that is not valid encoding is taken as it stands */
-export const decodeText = (v: unknown): string => {
-  const s = v === undefined || v === null ? '' : String(v);
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-};
 
 export function readListParams(query: Record<string, unknown>): ListParams {
   return {

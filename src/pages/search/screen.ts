@@ -3,9 +3,8 @@
 import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onReady, onShow, onReachBottom, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import { usePaginator } from '@/core/paginator';
-import { requestPage } from '@/pages/list/paging';
-import { decodeText } from '@/pages/list/screen';
+import { usePaginator, requestPage } from '@/core/paginator';
+import { decodeText } from '@/utils/util';
 
 export const SEARCH_PAGE = 24;
 export const FOCUS_DELAY_MS = 1000;

@@ -4,10 +4,9 @@ import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick, lookupWechat } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onPageScroll, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
-import { usePaginator } from '@/core/paginator';
+import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, PlayletListEntry } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
-import { requestPage } from '@/pages/list/paging';
 
 export const DRAMA_PAGE = 18;
 export const PICKS = 6;
