@@ -388,6 +388,19 @@ export interface Installer {
   installedVersion(): { name: string; code: number } | null;
 }
 
+/** The native advertising-attribution plugin as `plugins.require` hands it out: the operations
+ * callers rely on; it answers synchronously. */
+export interface AttributionPlugin {
+  initSdk(appid: string, name: string): void;
+  getChannel(): { dyChannel: string };
+  /** code "1": leave to read device information was already given */
+  checkPermission(): { code: string };
+  initAppLog(): void;
+  requestPermission(): void;
+  onEventPurchase(type: unknown, name: unknown, id: unknown, count: unknown, pay: unknown, currency: unknown, valid: boolean, price: unknown): void;
+  onEventRegister(method: string, valid: boolean): void;
+}
+
 export interface PluginService {
   /** a native plugin by module name, or null when the package does not carry it */
   require<T = unknown>(name: string): T | null;

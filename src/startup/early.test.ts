@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import type { Client } from '@/core/client';
 import type { MemoryHost } from '@/platform/memory';
 import type { Harness } from '@/testing/harness';
-import { mountScreen } from '@/pages/list/testkit';
+import { mountScreen } from '@/testing/screens';
 import { EARLY_KEEP_MS, opensHome, startHomeRequests } from './early';
 
 let h: Harness | null = null;

@@ -4,6 +4,7 @@ import type { VipListItem } from '@/shared/records';
 import VipWindow from '@/components/vipWindow/index.vue';
 import Diamond from './index.vue';
 import { dayPrice, mergeOptions, settleKind } from './offers';
+import { preloadPage } from '@/routes';
 
 beforeAll(async () => {
   await import('@/pages/window/index.vue');

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { mountClient, fakeTimers, loggedIn, type Harness } from '@/testing/harness';
 import { SHARE_DELAY } from './eshare';
+import { preloadPage } from '@/routes';
 
 beforeAll(async () => {
   await import('@/pages/window/index.vue');

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Harness } from '@/testing/harness';
 import type { MemoryOutcome } from '@/platform/memory/http';
-import { mountScreen } from '@/pages/list/testkit';
+import { mountScreen } from '@/testing/screens';
 
 let h: Harness | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import type { Harness, HarnessOptions } from '@/testing/harness';
-import { mountScreen as mountClient, openScreen } from '@/pages/list/testkit';
+import { mountScreen as mountClient, openScreen } from '@/testing/screens';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { installAttribution, ATTRIBUTION_KEY } from '@/platform/sandbox/attribution';
 import { channelLink } from './screen';

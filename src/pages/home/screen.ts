@@ -8,7 +8,7 @@ import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
-import type { AttributionPlugin } from '@/platform/sandbox/attribution';
+import type { AttributionPlugin } from '@/platform/host';
 import { groupArray } from '@/utils/util';
 import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';

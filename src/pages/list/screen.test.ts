@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import type { Harness } from '@/testing/harness';
-import { mountScreen } from './testkit';
+import { mountScreen } from '@/testing/screens';
 
 let h: Harness | null = null;
 afterEach(() => {

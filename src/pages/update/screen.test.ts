@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, realTask, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import type { PackageRecord } from '@/core/update';
 import type { MemoryReply } from '@/platform/memory/http';
+import { preloadPage } from '@/routes';
 
 const BYTES = new TextEncoder().encode('kovra web build 3.7.1');
 const DIGEST = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', BYTES)), (b) => b.toString(16).padStart(2, '0')).join('');

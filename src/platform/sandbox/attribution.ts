@@ -2,23 +2,13 @@
 // no phone-state permission, so both live under one storage key that a demo or a journey sets:
 // {"dyChannel": "list_season-12", "granted": false}. Every call is written to the development
 // log with its arguments, which is all a real plugin would make visible on the device.
-import type { Host } from '../host';
+import type { AttributionPlugin, Host } from '../host';
+
+export type { AttributionPlugin };
 import type { Logger } from '@/utils/log';
 import { createEnv } from '@/env';
 
 export const ATTRIBUTION_KEY = 'kovra.attribution';
-
-/** The operations callers rely on; the plugin answers synchronously. */
-export interface AttributionPlugin {
-  initSdk(appid: string, name: string): void;
-  getChannel(): { dyChannel: string };
-  /** code "1": leave to read device information was already given */
-  checkPermission(): { code: string };
-  initAppLog(): void;
-  requestPermission(): void;
-  onEventPurchase(type: unknown, name: unknown, id: unknown, count: unknown, pay: unknown, currency: unknown, valid: boolean, price: unknown): void;
-  onEventRegister(method: string, valid: boolean): void;
-}
 
 interface SandboxAttributionState {
   dyChannel?: unknown;

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fakeTimers } from '@/testing/harness';
 import type { Harness } from '@/testing/harness';
-import { mountScreen } from '@/pages/list/testkit';
+import { mountScreen } from '@/testing/screens';
 
 let h: Harness | null = null;
 afterEach(() => {

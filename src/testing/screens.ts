@@ -1,4 +1,4 @@
-// Test helpers of the discovery screens: mount the client and wait until the screen's lazy
+// Test helpers of the screens: mount the client and wait until the screen's lazy
 // view has loaded and run its hooks (the first import of a view takes real time).
 import { mountClient, realTask, type Harness, type HarnessOptions } from '@/testing/harness';
 
