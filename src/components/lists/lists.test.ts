@@ -5,7 +5,7 @@ import Item from '@/components/item/index.vue';
 import ShortItem from '@/components/short_item/index.vue';
 import Cell from '@/components/cell/index.vue';
 import { arrangement, coverOf, countKey, entryUrl, groupedList } from './entry';
-import { mountWidget } from './testing';
+import { mountWidget } from '@/testing/widgets';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Lists from './index.vue';
 import { rowWindow, FIRST_ROWS, WINDOW_FROM } from './window';
-import { mountWidget } from './testing';
+import { mountWidget } from '@/testing/widgets';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

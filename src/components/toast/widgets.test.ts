@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { fakeTimers } from '@/testing/harness';
 import { defineComponent, h, ref, nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountWidget } from '@/components/lists/testing';
+import { mountWidget } from '@/testing/widgets';
 import Toast from './index.vue';
 import SrLoading from '@/components/srLoading/index.vue';
 import Navigation from '@/components/navigation/index.vue';

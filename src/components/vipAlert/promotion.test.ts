@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { fakeTimers, logIn, loggedIn } from '@/testing/harness';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountWidget } from '@/components/lists/testing';
+import { mountWidget } from '@/testing/widgets';
 import VipAlert from './index.vue';
 import PushWindow from '@/components/pushWindow/index.vue';
 import { mayAlert } from './vipAlert';

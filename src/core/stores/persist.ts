@@ -6,7 +6,7 @@
 
 import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
 import type { PiniaPlugin, StateTree } from 'pinia';
-import type { StorageService } from '../../platform/host';
+import type { StorageService } from '@/platform/host';
 import { errorName, readStored, storageKey } from './stored';
 
 export interface PersistLog {

@@ -1,6 +1,6 @@
 // Reading one persisted store field: "kovra.<store id>.<field>" holds JSON of the same kind as
 // the field's default. Free of Vue, so the start page can read the login before the stores exist.
-import type { StorageService } from '../../platform/host';
+import type { StorageService } from '@/platform/host';
 
 /** every key this client stores begins so */
 export const STORED_PREFIX = 'kovra.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStores } from './testkit';
+import { createTestStores } from '@/testing/stores';
 import { useMainStore } from './main';
 import { useSettingsStore } from './settings';
 import { usePlayletStore } from './playlet';

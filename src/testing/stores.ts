@@ -1,9 +1,9 @@
 // A fresh Pinia with persistence over a memory storage and a hand-set clock, for tests.
 
 import { createPinia, type Pinia } from 'pinia';
-import { createMemoryStorage, type MemoryStorage } from '../../platform/memory/storage';
-import { installStores } from './index';
-import type { PersistTimers } from './persist';
+import { createMemoryStorage, type MemoryStorage } from '@/platform/memory/storage';
+import { installStores } from '@/core/stores';
+import type { PersistTimers } from '@/core/stores/persist';
 
 export interface TestLog {
   warn(...values: unknown[]): void;
