@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+import { layersPlugin } from './eslint/layers.js';
 
 export default [
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'server/data/**', 'public/**', 'test-results/**', 'dev-dist/**'] },
@@ -31,5 +33,12 @@ export default [
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest'],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    // start-up code still in the home screen's folder, and the server's drawing of that screen
+    ignores: ['src/pages/home/boot.ts', 'src/pages/home/boot.test.ts', 'server/first-screen/**'],
+    plugins: { layers: layersPlugin(fileURLToPath(new URL('.', import.meta.url))) },
+    rules: { 'layers/imports': 'error' },
   },
 ];

@@ -7,7 +7,7 @@ import { dayPrice, mergeOptions, settleKind } from './offers';
 import { preloadPage } from '@/routes';
 
 beforeAll(async () => {
-  await import('@/pages/window/index.vue');
+  await preloadPage('pages/window/index');
 });
 
 let h: Harness | null = null;

@@ -4,7 +4,7 @@ import { SHARE_DELAY } from './eshare';
 import { preloadPage } from '@/routes';
 
 beforeAll(async () => {
-  await import('@/pages/window/index.vue');
+  await preloadPage('pages/window/index');
 });
 
 let h: Harness | null = null;

@@ -10,7 +10,7 @@ const BASE: PackageRecord = { id: 53, type: 2, name: '3.7.1', wgt: `${ORIGIN}/me
 
 // the screens load as lazy chunks: have them compiled before the clocks are faked
 beforeAll(async () => {
-  await import('@/pages/home/index.vue');
+  await preloadPage('pages/home/index');
   await import('./index.vue');
 });
 
