@@ -8,8 +8,8 @@
 //     params: { id: item.id, mode: 3, type: 1, catalogId, episodeId, force },  // the `order` body
 //     goods: { name: client.lan(item, 'name'), price: item.price },            // shown by the sandbox pay sheet
 //     setLoading: (on) => { state.loading = on; state.transparent = on },     // the screen's overlay
-//     reload: (tradeNo) => reloadData(tradeNo),                                // payment succeeded ('' after code 107)
-//     notice: (code) => { if (code === 122) state.showTypeAlert = true; return code === 122 },  // optional
+//     reload: (tradeNo) => reloadData(tradeNo),                                // payment succeeded ('' after Reply.Owned)
+//     notice: (code) => { if (code === Reply.OtherMembership) state.showTypeAlert = true; return code === Reply.OtherMembership },  // optional
 //     toast: () => toastRef.value?.showToast({ icon: 'fail', title: client.t('err.operate') }),
 //   });
 //
