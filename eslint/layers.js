@@ -10,7 +10,8 @@ const KITS = ['kit', 'kit-host'];
 const ALLOWED = {
   core: { may: ['core', 'shared', 'utils', 'host-types', 'config'], rule: 'core imports no screen, widget or concrete host' },
   component: { may: ['component', 'core', 'shared', 'utils', 'host-types', 'config'], rule: 'widgets import no screen and reach the host only through the client' },
-  page: { may: ['own-page', 'component', 'core', 'shared', 'utils', 'host-types', 'config'], rule: 'a screen imports no other screen and reaches the host only through the client' },
+  // the home screen takes the early replies of the start-up module
+  page: { may: ['own-page', 'component', 'core', 'shared', 'utils', 'host-types', 'config', 'startup'], rule: 'a screen imports no other screen and reaches the host only through the client' },
   shared: { may: ['shared'], rule: 'shared record types import nothing but each other' },
   utils: { may: ['utils'], rule: 'utils import nothing of the client' },
   server: { may: ['server', 'shared'], rule: 'the server imports only the shared record types of the client' },

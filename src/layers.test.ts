@@ -39,6 +39,7 @@ describe('import layers', () => {
     ['a core test using the memory host', 'src/core/request.test.ts', "import '@/platform/memory/http';"],
     ['the server using the shared records and reply codes', 'server/resources/pay.ts', "import '../../src/shared/records.js';\nimport '../../src/shared/reply.js';"],
     ['the start-up code picking the browser host', 'src/startup/boot.ts', "import '@/platform/web/http';\nimport '@/pages/home/pictures';"],
+    ['the home screen taking the start-up module\'s early replies', 'src/pages/home/screen.ts', "import '@/startup/early';"],
     ['the entry picking a host', 'src/main.ts', "import '@/platform/web';"],
   ])('%s passes', async (_name, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
