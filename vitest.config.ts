@@ -15,6 +15,7 @@ export default defineConfig({
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: SANITISER_TESTS } },
       { extends: true, test: { name: 'sanitiser', environment: 'jsdom', include: SANITISER_TESTS } },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { extends: true, test: { name: 'lint', environment: 'node', include: ['eslint/**/*.test.ts'] } },
     ],
   },
 });
