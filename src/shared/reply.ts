@@ -1,7 +1,6 @@
 // Envelope codes of the API. 0 is success; 101 and 102 hold for every call, the others only for
 // the endpoints named beside them, which is why one number can carry two names.
 export const Reply = {
-  Ok: 0,
   /** the login token is not known (any call) */
   NeedLogin: 101,
   /** the login token has expired (any call) */
