@@ -36,8 +36,6 @@ export default [
   },
   {
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
-    // start-up code still in the home screen's folder, and the server's drawing of that screen
-    ignores: ['src/pages/home/boot.ts', 'src/pages/home/boot.test.ts', 'server/first-screen/**'],
     plugins: { layers: layersPlugin(fileURLToPath(new URL('.', import.meta.url))) },
     rules: { 'layers/imports': 'error' },
   },

@@ -7,7 +7,7 @@ import type { PositionRecord } from '@/core/stores/settings';
 import { asNumber, asRecord, hasText } from '@/core/stores/shape';
 import type { EpisodeRecord } from '@/shared/records';
 import { mediaExpired } from '@/utils/mediaAddress';
-import { coverOf } from '@/pages/catalog/screen';
+import { coverOf } from '@/core/works';
 import type { DetailState } from './screen';
 
 export interface PlaybackDeps {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, loggedIn, type Harness } from '@/testing/harness';
-import { yuanFixed, yuanShort } from '@/utils/money';
+import { yuanFixed, yuanShort } from '@/core/money';
 import { withdrawTone } from './screen';
 
 let h: Harness | null = null;

@@ -1,5 +1,5 @@
 // Balances, earnings and withdrawals arrive in fen (hundredths of a yuan).
-import { asNumber as fen } from '@/core/stores/shape';
+import { asNumber as fen } from './stores/shape';
 
 /** yuan with two decimals: 995 → "9.95", 0 → "0.00" */
 export const yuanFixed = (v: unknown): string => (fen(v) / 100).toFixed(2);
