@@ -20,6 +20,8 @@ export interface OfferAttrs {
 
 export interface OfferOptions extends OfferAttrs {
   confirm?: () => void;
+  /** coins the episode or work that opened the popup costs; 0 when none */
+  price?: number;
 }
 
 export interface OfferOpenArg {
@@ -28,6 +30,7 @@ export interface OfferOpenArg {
   title?: string | null;
   catalogId?: number | null;
   episodeId?: number | null;
+  price?: number | null;
   confirm?: () => void;
 }
 
@@ -52,6 +55,7 @@ export function mergeOptions(attrs: OfferAttrs, arg: OfferOpenArg | null | undef
     catalogId: given(a.catalogId) ? Number(a.catalogId) || 0 : attrs.catalogId,
     episodeId: given(a.episodeId) ? Number(a.episodeId) || 0 : attrs.episodeId,
     confirm: typeof a.confirm === 'function' ? a.confirm : undefined,
+    price: Number(a.price) > 0 ? Number(a.price) : 0,
   };
 }
 
@@ -129,7 +133,7 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
 
   const open = (arg: OfferOpenArg = {}) => {
     const a = attrs();
-    state.options = coins ? mergeOptions(a, arg) : { ...a, confirm: typeof arg?.confirm === 'function' ? arg.confirm : undefined };
+    state.options = coins ? mergeOptions(a, arg) : { ...a, confirm: typeof arg?.confirm === 'function' ? arg.confirm : undefined, price: Number(arg?.price) > 0 ? Number(arg?.price) : 0 };
     state.loading = false;
     state.transparent = false;
     state.showTypeAlert = false;
@@ -225,7 +229,10 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
     const value = client.main.getUser.autoExchange ? 0 : 1;
     client.request(client.api.user_set_auto_exchange, { autoExchange: value }, {
       success: () => {
+        const covered = value === 1 && (state.options.price ?? 0) > 0 && (Number(client.main.getUser.diamonds) || 0) >= (state.options.price ?? 0);
         client.main.setUser({ ...client.main.getUser, autoExchange: value === 1 });
+        // the coins suffice: the screen below reloads and the exchange unlocks the episode
+        if (covered) reloadData('');
       },
       fail: () => showError(),
     });

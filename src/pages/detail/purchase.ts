@@ -35,7 +35,8 @@ export function useEpisodePurchase(client: Client, state: DetailState, deps: Pur
     state.paySelected = whole ? 2 : 1;
     const coins = whole ? state.catalog.showDiamonds : state.episode.showDiamonds;
     if (coins) {
-      client.openWindow('diamond', { type: 3, catalogId: state.catalog.id, episodeId: state.episode.id, confirm: () => reloadData('') });
+      const price = Number(whole ? state.catalog.diamonds : state.episode.diamonds) || 0;
+      client.openWindow('diamond', { type: 3, catalogId: state.catalog.id, episodeId: state.episode.id, price, confirm: () => reloadData('') });
       return;
     }
     const item = whole ? state.catalog : state.episode;
@@ -73,7 +74,13 @@ export function useEpisodePurchase(client: Client, state: DetailState, deps: Pur
     const value = main.getUser.autoExchange ? 0 : 1;
     exchangeBusy = true;
     client.request(api.user_set_auto_exchange, { autoExchange: value }, {
-      success: () => main.setUser({ ...main.getUser, autoExchange: value === 1 }),
+      success: () => {
+        main.setUser({ ...main.getUser, autoExchange: value === 1 });
+        // the coins held cover this episode: fetching it again lets the exchange unlock it
+        const price = Number(state.episode.diamonds) || 0;
+        const owned = !!state.episode.id && !!state.episode.isBuy;
+        if (value === 1 && !owned && state.catalog.showDiamonds && price > 0 && (Number(main.getUser.diamonds) || 0) >= price) getEpisodeData();
+      },
       fail: () => failToast(),
       complete: () => {
         exchangeBusy = false;

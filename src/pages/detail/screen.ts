@@ -12,6 +12,7 @@ import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { coverOf, protectAndShare } from '@/core/works';
 import { lookupWechat, useAdClick } from '@/core/adRouter';
+import { useSpendNotice } from '@/core/spendNotice';
 import { useEpisodeComments } from './comments';
 import { useEpisodePlayback } from './playback';
 import { useEpisodePurchase } from './purchase';
@@ -116,6 +117,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const audio = useAudioPlayer(client);
   const adClick = useAdClick();
   const payment = usePayment(client);
+  const spend = useSpendNotice(client, (title) => hooks.toast?.({ title, icon: 'none', duration: 3000 }));
   const { later } = useScreenTimers(host.system);
 
   const state = reactive<DetailState>({
@@ -267,6 +269,8 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     }
     if (!cached.id) state.loading = true;
     const id = state.id;
+    // the client did not hold this episode as owned, so an unlocked reply may have cost coins
+    const knownOwned = (shown.id === id && !!shown.isBuy) || (cached.id === id && !!cached.isBuy);
     const body: Record<string, unknown> = { id, mode };
     if (hasText(tradeNo)) body.tradeNo = tradeNo;
     client.request<EpisodeRecord>(api.episode, body, {
@@ -276,6 +280,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
         // the user moved on meanwhile: this reply is kept in the cache, not shown
         if (id !== state.id) return;
         present(record);
+        if (record.isBuy && rec<CatalogRecord>(record.catalog).showDiamonds && !knownOwned) spend.unlocked(num(record.diamonds));
       },
       complete: () => {
         if (id === state.id) state.loading = false;

@@ -31,6 +31,7 @@ export function useEpisodeLock({ client, state, currentEntry }: LockDeps) {
           title: state.settings.vipTitle || '',
           type: state.settings.vipType || 0,
           only: state.settings.vipOnly || false,
+          price: Number(record.coins) || 0,
         });
       }
       return true;

@@ -16,6 +16,7 @@ import { useFeedPaging } from './feed';
 import { useProgressBar } from './progress';
 import { useContinuePopup } from './continue';
 import { isLocked, useEpisodeLock } from './lock';
+import { useSpendNotice } from '@/core/spendNotice';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -93,8 +94,14 @@ const toEntry = (e: DramaEpisodeEntry): PlayEntry => ({ ...e, url: '', state: ''
 
 type ScreenOn = { keepScreenOn?(on: boolean): void };
 
-export function usePlayerScreen() {
+export interface PlayerScreenHooks {
+  /** a short notice over the feed */
+  notice?(text: string): void;
+}
+
+export function usePlayerScreen(hooks: PlayerScreenHooks = {}) {
   const client = useClient();
+  const spend = useSpendNotice(client, (text) => hooks.notice?.(text));
   const box = computeBox(client.systemInfo);
   const timers = client.host.system;
 
@@ -210,7 +217,10 @@ export function usePlayerScreen() {
           const wasLocked = isLocked(entry);
           entry.isBuy = !!reply.isBuy;
           entry.coins = Number(reply.coins) || 0;
-          if (wasLocked && !isLocked(entry)) lock.refreshLocks();
+          if (wasLocked && !isLocked(entry)) {
+            lock.refreshLocks();
+            spend.unlocked(entry.coins);
+          }
         }
         entry.url = typeof reply.url === 'string' ? reply.url : '';
         if (r !== state.current || !entry.url) return;
