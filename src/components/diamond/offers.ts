@@ -55,7 +55,7 @@ export function mergeOptions(attrs: OfferAttrs, arg: OfferOpenArg | null | undef
     catalogId: given(a.catalogId) ? Number(a.catalogId) || 0 : attrs.catalogId,
     episodeId: given(a.episodeId) ? Number(a.episodeId) || 0 : attrs.episodeId,
     confirm: typeof a.confirm === 'function' ? a.confirm : undefined,
-    price: Number(a.price) > 0 ? Number(a.price) : 0,
+    price: Number(a.price) > 0 ? Number(a.price) : undefined,
   };
 }
 
