@@ -54,12 +54,15 @@ describe('usePaginator', () => {
     p.refresh();
     calls[0].done(null);
     expect(p.page.value).toBe(-1);
+    expect(p.failed.value).toBe(true);
 
     p.refresh();
     calls[1].done(items(20));
+    expect(p.failed.value).toBe(false);
     p.next();
     calls[2].done(null);
     expect(p.page.value).toBe(2);
+    expect(p.failed.value).toBe(false);
     expect(p.list.value).toHaveLength(20);
     p.next();
     expect(calls[3].page).toBe(2);

@@ -17,6 +17,8 @@ export interface Paginator<T> {
   page: Ref<number>;
   list: Ref<T[]>;
   loading: Ref<boolean>;
+  /** the first page failed: nothing is shown and the screen offers a retry */
+  failed: Ref<boolean>;
   finished: ComputedRef<boolean>;
   /** starts over at page 1; a reply still outstanding is dropped when it comes */
   refresh(): void;
@@ -28,6 +30,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const page = ref(1);
   const list = ref([]) as Ref<T[]>;
   const loading = ref(false);
+  const failed = ref(false);
   const finished = computed(() => page.value === -1);
   // bumped by refresh(): a reply that belongs to an earlier query never joins the new list
   let generation = 0;
@@ -41,10 +44,14 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
       answered = true;
       loading.value = false;
       if (!Array.isArray(items)) {
-        // with nothing shown there is nothing to extend: stop asking
-        if (list.value.length === 0) page.value = -1;
+        // with nothing shown there is nothing to extend: stop asking until a retry
+        if (list.value.length === 0) {
+          page.value = -1;
+          failed.value = true;
+        }
         return;
       }
+      failed.value = false;
       list.value = p === 1 ? items.slice() : list.value.concat(items);
       page.value = items.length === opts.count ? p + 1 : -1;
     };
@@ -59,6 +66,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     page,
     list,
     loading,
+    failed,
     finished,
     refresh() {
       generation++;

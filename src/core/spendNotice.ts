@@ -1,7 +1,7 @@
 // Coins spent by automatic exchange are told to the user: when an episode arrives unlocked that
 // may have cost coins, the user record is fetched again and a drop in the balance is announced.
 import type { Client } from './client';
-import type { UserRecord } from './records';
+import type { UserRecord } from '@/shared/records';
 
 const num = (v: unknown) => {
   const n = Number(v);

@@ -52,6 +52,10 @@ export interface SystemService {
   /** app-level visibility: show when the client comes to the foreground, hide when it leaves */
   onShow(cb: () => void): void;
   onHide(cb: () => void): void;
+  /** the network came back (a browser's "online" event); answers the function that stops listening */
+  onOnline?(cb: () => void): () => void;
+  /** the languages the user prefers, most wanted first (a browser's navigator.languages) */
+  languages?(): readonly string[];
   /** usage-statistics event */
   report(event: string, value: unknown): void;
   now(): number;

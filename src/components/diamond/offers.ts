@@ -100,6 +100,8 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
     showSvip: false,
     /** the notice for code 122 (VIP popup) */
     showTypeAlert: false,
+    /** the offers could not be fetched: the popup shows the network message */
+    failed: false,
   });
   let pending: VipListItem | null = null;
 
@@ -127,6 +129,10 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
         state.showSvip = state.allList.some((i) => kindOf(i) === 2);
         setVipType();
         onVipType(state.vipType, true);
+        state.failed = false;
+      },
+      fail: () => {
+        state.failed = true;
       },
     });
   };
@@ -137,6 +143,7 @@ export function useOfferPopup(client: Client, variant: OfferVariant, attrs: () =
     state.loading = false;
     state.transparent = false;
     state.showTypeAlert = false;
+    state.failed = false;
     const type = coins ? state.options.type : a.type;
     const held = Number(client.main.getUser.vipType) || 1;
     state.vipType = (type > 0 && type <= 3 ? type : held >= 1 && held <= 3 ? held : 1) as OfferKind;

@@ -1,6 +1,7 @@
 // The work screen: one work with its header, saved state, seasons and episode catalogue.
 import { reactive } from 'vue';
 import { useClient, type Client } from '@/core/client';
+import { backWithReason } from '@/core/openFailed';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import type { CatalogRecord, CategoryRecord, EpisodeEntry } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
@@ -130,7 +131,7 @@ export function useCatalogScreen(hooks: CatalogScreenHooks = {}) {
         if (id !== state.id) return;
         present(record);
       },
-      fail: () => client.back(),
+      fail: (failure) => backWithReason(client, failure),
       complete: () => {
         state.loading = false;
       },

@@ -16,6 +16,7 @@ import { useSpendNotice } from '@/core/spendNotice';
 import { useEpisodeComments } from './comments';
 import { useEpisodePlayback } from './playback';
 import { useEpisodePurchase } from './purchase';
+import { useRetryOnReturn } from '@/core/retry';
 
 export interface PlayerState {
   paused: boolean;
@@ -356,6 +357,8 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   });
 
   onUnload(() => bus.off('onLogin', onLogin));
+  // every show loads again already; the network coming back does too when nothing could be shown
+  useRetryOnReturn(client, () => !state.episode.id && !state.loading && state.id > 0, () => getEpisodeData(), { show: false });
 
   onShareAppMessage((e) => {
     if ((e as { target?: { id?: string } }).target?.id === 'pushShare') return client.getShare();

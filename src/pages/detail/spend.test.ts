@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, logIn, type Harness } from '@/testing/harness';
-import type { EpisodeRecord } from '@/core/records';
+import type { EpisodeRecord } from '@/shared/records';
 
 let h: Harness | null = null;
 afterEach(() => {

@@ -5,6 +5,7 @@ import { useClient } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
+import { useRetryOnReturn } from '@/core/retry';
 import { usePayment } from '@/core/pay';
 import type { CatalogListEntry, VipListItem } from '@/shared/records';
 import { itemsOfKind, settleKind } from '@/components/diamond/offers';
@@ -55,6 +56,8 @@ export function useVipScreen() {
     agreeShake: false,
     vipNameTextSize: {} as Record<string, NameSize>,
     showTypeAlert: false,
+    /** the offers could not be fetched and none are shown */
+    offersFailed: false,
   });
   /** bumped whenever `vipList` is replaced: the view fits the names after the redraw */
   const listVersion = ref(0);
@@ -96,7 +99,11 @@ export function useVipScreen() {
     listVersion.value++;
   };
 
+  // a show and a retry may both ask at once: one request serves them
+  let offersAsked = false;
   const getVipList = () => {
+    if (offersAsked) return;
+    offersAsked = true;
     client.request<VipListItem[]>(api.vip_list, {}, {
       success: (data) => {
         state.allList = Array.isArray(data) ? data : [];
@@ -105,8 +112,13 @@ export function useVipScreen() {
         state.showSvip = state.allList.some((i) => Number(i?.type) === 2);
         setVipType();
         onVipType(state.vipType, true);
+        state.offersFailed = false;
+      },
+      fail: () => {
+        state.offersFailed = state.allList.length === 0;
       },
       complete: () => {
+        offersAsked = false;
         state.loading = false;
       },
     });
@@ -185,6 +197,13 @@ export function useVipScreen() {
     state.loading = false;
   };
 
+  const failed = computed(() => state.offersFailed || works.failed.value);
+  const reload = () => {
+    if (state.offersFailed) getVipList();
+    if (works.failed.value) works.refresh();
+  };
+  useRetryOnReturn(client, () => failed.value, reload);
+
   onLoad(() => {
     setTitle();
     bus.on('onUser', onUserEvent);
@@ -211,6 +230,8 @@ export function useVipScreen() {
     state,
     toast,
     works,
+    failed,
+    reload,
     listLoading,
     listVersion,
     selected,

@@ -33,6 +33,8 @@ export interface MemoryHostOptions {
   sheetAnswers?: Array<string>;
   /** answers of modal dialogs; default: confirm */
   modalAnswers?: boolean[];
+  /** the languages the user prefers; default none */
+  languages?: string[];
 }
 
 export interface MemoryHost extends Host {
@@ -52,6 +54,8 @@ export interface MemoryHost extends Host {
   files: Host['files'] & { map: Map<string, Blob> };
   showApp(): void;
   hideApp(): void;
+  /** the network came back */
+  goOnline(): void;
   restarts: number;
 }
 
@@ -174,6 +178,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     },
   };
   const showCbs: Array<() => void> = [];
+  const onlineCbs = new Set<() => void>();
   const hideCbs: Array<() => void> = [];
   const map = new Map<string, Blob>();
   const files: MemoryHost['files'] = {
@@ -222,6 +227,11 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
       launchArgs: () => '',
       launchOptions: () => ({ query: {}, scene: 1001, ...opts.launch }),
       onShow: (cb) => void showCbs.push(cb),
+      onOnline: (cb) => {
+        onlineCbs.add(cb);
+        return () => void onlineCbs.delete(cb);
+      },
+      languages: () => opts.languages ?? [],
       onHide: (cb) => void hideCbs.push(cb),
       report: (event, value) => void host.reports.push({ event, value }),
       now: () => Date.now(),
@@ -274,6 +284,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     installer: createSandboxInstaller(storage, () => void host.restarts++, record),
     plugins,
     showApp: () => showCbs.forEach((cb) => cb()),
+    goOnline: () => [...onlineCbs].forEach((cb) => cb()),
     hideApp: () => hideCbs.forEach((cb) => cb()),
   };
   return host;

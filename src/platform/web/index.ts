@@ -91,6 +91,11 @@ export function createWebHost(win: Win = window): WebHost {
       launchOptions: () => ({ query: launch.query, scene: WEB_LAUNCH_SCENE }),
       onShow: (cb) => void showCbs.push(cb),
       onHide: (cb) => void hideCbs.push(cb),
+      onOnline: (cb) => {
+        win.addEventListener('online', cb);
+        return () => win.removeEventListener('online', cb);
+      },
+      languages: () => (win.navigator.languages?.length ? win.navigator.languages : [win.navigator.language].filter(Boolean)),
       report: (event, value) => record({ service: 'statistics', call: event, args: value }),
       now: () => Date.now(),
       setTimeout: (cb, ms) => win.setTimeout(cb, ms),

@@ -45,9 +45,32 @@ describe('short-drama index', () => {
     if (end) expect(part(h, 'new').find('.end').text()).toBe(h.client.t('end'));
   });
 
-  it('a failed first page shows nodata', async () => {
-    h = await open({ replies: { playlet_video_list: (b: Body) => (b.order === 7 ? { code: 0, data: [] } : { code: 500 }) } });
-    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(true);
+  it('a failed first page shows the network message, not the end of the list; retry, the next show and "online" load again', async () => {
+    let down = true;
+    h = await open({ replies: { playlet_video_list: (b: Body) => (down ? { code: 500 } : byPage(3)(b)) } });
+    const failed = () => screen(h!).find('[data-widget="netError"]').exists();
+    expect(failed()).toBe(true);
+    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
+    expect(part(h, 'new').find('.end').exists()).toBe(false);
+    const asked = () => h!.sent('playlet_video_list').filter((b) => b.order === undefined).length;
+    await screen(h).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h.settle();
+    expect(asked()).toBe(2);
+    expect(failed()).toBe(true);
+    await h.open('/pages/me/index');
+    await h.open('/pages/playlet/index');
+    expect(asked()).toBe(3);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    expect(asked()).toBe(4);
+    expect(failed()).toBe(false);
+    expect(part(h, 'new').findAll('a')).toHaveLength(3);
+    // once shown, coming back or the network changing asks nothing more
+    h.host.goOnline();
+    await h.open('/pages/me/index');
+    await h.open('/pages/playlet/index');
+    expect(asked()).toBe(4);
   });
 
   it('without history shows neither the history nor the continue button', async () => {

@@ -6,6 +6,7 @@ import { useAdClick, lookupWechat } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onPageScroll, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, PlayletListEntry } from '@/shared/records';
+import { useRetryOnReturn } from '@/core/retry';
 import type { WechatService } from '@/platform/host';
 
 export const DRAMA_PAGE = 18;
@@ -58,6 +59,13 @@ export function usePlayletIndexScreen() {
     }, CONTINUE_BACK_MS);
   };
 
+  const reload = () => {
+    dramas.refresh();
+    getAdList();
+    getRandList();
+  };
+  useRetryOnReturn(client, () => dramas.failed.value, reload);
+
   onLoad((query) => {
     Object.assign(query, client.parseScene(query.scene));
     setTitle();
@@ -66,9 +74,7 @@ export function usePlayletIndexScreen() {
     } catch (e) {
       log.error('获取分享服务列表失败', e);
     }
-    dramas.refresh();
-    getAdList();
-    getRandList();
+    reload();
   });
   onShow(() => {
     // a tab screen restyles the tab bar for itself and the language, also when the app opens on it
@@ -92,7 +98,8 @@ export function usePlayletIndexScreen() {
     history,
     banners: computed(() => ad.getPlayletSwiper),
     getRandList,
-    showNodata: computed(() => !dramas.loading.value && dramas.list.value.length === 0 && dramas.page.value === -1),
+    reload,
+    showNodata: computed(() => !dramas.loading.value && !dramas.failed.value && dramas.list.value.length === 0 && dramas.page.value === -1),
     onSearch: () => adClick({ url: '/pages/search/index?type=2' }),
     onAdTap: (record: AdRecord) => adClick(record, false, state.sweixin ?? undefined),
     onContinue: () => adClick({ url: `/pages/playlet/play?id=${Number(history.value[0]?.id) || 0}` }),

@@ -215,7 +215,7 @@ describe('paging', () => {
 
 describe('locked episodes', () => {
   it.each([
-    ['logged in, accepted by the server: the VIP popup with the reply settings', true, true, ['vip', { title: 'VIP!', type: 2, only: true }]],
+    ['logged in, accepted by the server: the VIP popup with the reply settings', true, true, ['vip', { title: 'VIP!', type: 2, only: true, price: 20 }]],
     ['the reply says not logged in: the login popup', true, false, ['login', { confirm: undefined, checked: true }]],
     ['logged out: the login popup', false, true, ['login', { confirm: undefined, checked: true }]],
   ] as const)('with autoplay, %s', async (_name, login, isLogin, call) => {

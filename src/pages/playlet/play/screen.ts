@@ -17,6 +17,7 @@ import { useProgressBar } from './progress';
 import { useContinuePopup } from './continue';
 import { isLocked, useEpisodeLock } from './lock';
 import { useSpendNotice } from '@/core/spendNotice';
+import { backWithReason } from '@/core/openFailed';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -271,8 +272,8 @@ export function usePlayerScreen(hooks: PlayerScreenHooks = {}) {
         later(getEpisodeList, LIST_DELAY_MS);
         client.playlet.addHistory(info);
       },
-      fail() {
-        client.back();
+      fail(failure) {
+        backWithReason(client, failure);
       },
       complete() {
         state.loading = false;
