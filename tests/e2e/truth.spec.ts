@@ -171,3 +171,33 @@ for (const [tag, query] of LANGS) {
     await expect(fest).toBeVisible();
   });
 }
+
+test('turning child mode on restarts onto the home tab; browser back then moves the screen with the address', async ({ page, request }) => {
+  await loginAs(page, request, 1);
+  await page.goto(`/${sandbox({})}#/pages/home/index`);
+  await closePush(page);
+  await tab(page, 0).click();
+  await screen(page, 'pages/me/index').locator('[data-action="setting"]').click();
+  const setting = screen(page, 'pages/setting/index');
+  await setting.locator('[data-action="childmode"]').click();
+  const popup = page.locator('[data-part="popup"]');
+  await popup.locator('[data-part="password"]').fill('2468');
+  await popup.locator('[data-part="confirm"]').fill('2468');
+  await Promise.all([page.waitForEvent('load'), popup.locator('[data-action="confirm"]').click()]);
+
+  await expect(screen(page, 'pages/home/index')).toBeVisible();
+  await expect(page.locator('nav.tabbar')).toBeVisible();
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/home\/index/);
+  await shot(page, 'childmode-restart-ug');
+
+  // each back press: the address moves and the screen shown is the address's
+  for (let i = 0; i < 2; i++) {
+    const before = page.url();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(before);
+    const route = new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
+    if (!route.startsWith('pages/')) break;
+    await expect(screen(page, route)).toBeVisible();
+    await expect(page.locator('section[data-route]:visible')).toHaveCount(1);
+  }
+});

@@ -6,6 +6,8 @@ import { pageUrl, parseUrl, type PageStack } from '../pagestack';
 type Win = Window & typeof globalThis;
 
 export function createHistoryQueue(win: Win, base: string) {
+  // entries written before the last reload carry another session: their depth says nothing of this stack
+  const session = Math.random().toString(36).slice(2);
   let pendingGo = 0;
   let goTimer = 0;
   let lastGoLanded = 0;
@@ -35,14 +37,14 @@ export function createHistoryQueue(win: Win, base: string) {
   const history = {
     push: (url: string, depth: number) => {
       const adopt = adoptEntry;
-      write(() => (adopt ? win.history.replaceState({ depth }, '', `${base}#${url}`) : win.history.pushState({ depth }, '', `${base}#${url}`)));
+      write(() => (adopt ? win.history.replaceState({ depth, session }, '', `${base}#${url}`) : win.history.pushState({ depth, session }, '', `${base}#${url}`)));
     },
-    replace: (url: string, depth: number) => write(() => win.history.replaceState({ depth }, '', `${base}#${url}`)),
+    replace: (url: string, depth: number) => write(() => win.history.replaceState({ depth, session }, '', `${base}#${url}`)),
     back: (n: number) => go(-n),
   };
 
   /** the browser's back and forward buttons and typed addresses, handed to the stack */
-  const listen = (nav: PageStack, knownRoute: (route: string) => boolean) => {
+  const listen = (nav: PageStack, knownRoute: (route: string) => boolean, tabRoutes: readonly string[] = []) => {
     win.addEventListener('popstate', (e) => {
       if (pendingGo > 0) {
         landed();
@@ -50,6 +52,14 @@ export function createHistoryQueue(win: Win, base: string) {
       }
       // a new hash address (typed or a plain link) has no state: hashchange handles it
       if (e.state === null) return;
+      if ((e.state as { session?: string }).session !== session) {
+        // an entry from before a reload: the screen follows its address
+        const target = parseUrl(win.location.hash.replace(/^#/, ''));
+        if (!knownRoute(target.route)) return;
+        if (tabRoutes.includes(`/${target.route}`)) void nav.switchTab(pageUrl(target));
+        else void nav.reLaunch(pageUrl(target));
+        return;
+      }
       const depth = Number((e.state as { depth?: number }).depth ?? 1);
       const now = nav.stack().length;
       if (depth >= now) {
@@ -66,7 +76,7 @@ export function createHistoryQueue(win: Win, base: string) {
       });
       if (handled) {
         const top = nav.stack()[now - 1];
-        win.history.pushState({ depth: now }, '', `${base}#/${top.route}`);
+        win.history.pushState({ depth: now, session }, '', `${base}#/${top.route}`);
         return;
       }
       nav.poppedByBrowser(now - depth);
@@ -86,5 +96,5 @@ export function createHistoryQueue(win: Win, base: string) {
     });
   };
 
-  return { history, go, listen };
+  return { history, go, listen, session };
 }

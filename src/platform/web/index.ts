@@ -62,7 +62,7 @@ export function createWebHost(win: Win = window): WebHost {
   const launch = parseUrl(win.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`);
   const knownRoute = (r: string) => ROUTES.some((d) => d.route === r);
   const base = win.location.pathname + win.location.search.replace(/([?&])sandbox=[^&]*&?/, '$1').replace(/[?&]$/, '');
-  const { history, listen } = createHistoryQueue(win, base);
+  const { history, listen, session } = createHistoryQueue(win, base);
   const nav = createPageStack({
     tabRoutes: TAB_ROUTES,
     tabBar: webTabBar(),
@@ -130,11 +130,19 @@ export function createWebHost(win: Win = window): WebHost {
     },
     wechat: createSandboxWechat(setting, gateway, ui.ask, record),
     ads: createSandboxAdsOverlay(setting, adOverlay.present, record),
-    installer: createSandboxInstaller(storage, () => win.location.reload(), record),
+    installer: createSandboxInstaller(
+      storage,
+      () => {
+        // a restarted app opens on its first screen, as the phone's does
+        win.history.replaceState(null, '', `${base}#/${ENTRY_ROUTE}`);
+        win.location.reload();
+      },
+      record,
+    ),
     plugins: createPluginRegistry(),
     start() {
       win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
-      listen(nav, knownRoute);
+      listen(nav, knownRoute, TAB_ROUTES);
       let ticking = false;
       win.addEventListener(
         'scroll',
@@ -150,7 +158,7 @@ export function createWebHost(win: Win = window): WebHost {
         },
         { passive: true },
       );
-      win.history.replaceState({ depth: 1 }, '', win.location.href.split('#')[0].replace(/([?&])sandbox=[^&#]*&?/, '$1').replace(/[?&]$/, '') + `#/${launch.route}${win.location.hash.includes('?') ? '?' + win.location.hash.split('?')[1] : ''}`);
+      win.history.replaceState({ depth: 1, session }, '', win.location.href.split('#')[0].replace(/([?&])sandbox=[^&#]*&?/, '$1').replace(/[?&]$/, '') + `#/${launch.route}${win.location.hash.includes('?') ? '?' + win.location.hash.split('?')[1] : ''}`);
       const isTab = TAB_ROUTES.includes(`/${launch.route}`);
       const first = knownRoute(launch.route) ? `/${launch.route}` : `/${ENTRY_ROUTE}`;
       const q = new URLSearchParams(launch.query as Record<string, string>).toString();
