@@ -225,6 +225,8 @@ export interface NavService {
   navigateBack(delta?: number): Promise<void>;
   switchTab(url: string): Promise<void>;
   reLaunch(url: string): Promise<void>;
+  /** the top screen now shows what this query says: its address changes, the screen stays */
+  setQuery?(query: Query): void;
   tabBar(): TabBarState;
   setTabBarStyle(style: TabBarStyle): void;
   setTabBarItem(item: { index: number; text?: string; visible?: boolean }): void;

@@ -170,6 +170,13 @@ export function createPageStack(opts: StackOptions): PageStack {
       bump();
     },
 
+    setQuery(query: Query) {
+      const t = top();
+      if (!t) return;
+      t.query = { ...query };
+      opts.history?.replace(pageUrl(t), state.stack.length);
+    },
+
     async navigateBack(delta = 1) {
       const n = Math.min(Math.max(1, delta), state.stack.length - 1);
       if (n <= 0) return;

@@ -201,3 +201,20 @@ test('turning child mode on restarts onto the home tab; browser back then moves 
     await expect(page.locator('section[data-route]:visible')).toHaveCount(1);
   }
 });
+
+test('the reader\'s "next" and "previous" carry the address along: a reload opens the chapter shown', async ({ page }) => {
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=101`);
+  const title = detail(page).locator('header.titles h2');
+  await expect(detail(page).locator('[data-control="next"]').first()).toBeVisible();
+  await detail(page).locator('[data-control="next"]').first().click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/detail/index?id=102');
+  await expect(title).toContainText('2');
+  await page.reload();
+  await expect(detail(page).locator('[data-control="next"]').first()).toBeVisible();
+  await expect(title).toContainText('2');
+  await detail(page).locator('[data-control="prev"]').first().click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/detail/index?id=101');
+  await page.goBack();
+  // one entry per screen: back leaves the episode screen rather than stepping through chapters
+  await expect(detail(page)).toHaveCount(0);
+});

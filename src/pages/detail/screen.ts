@@ -17,6 +17,7 @@ import { useEpisodeComments } from './comments';
 import { useEpisodePlayback } from './playback';
 import { useEpisodePurchase } from './purchase';
 import { useRetryOnReturn } from '@/core/retry';
+import { useAddressFollows } from './address';
 
 export interface PlayerState {
   paused: boolean;
@@ -118,6 +119,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const audio = useAudioPlayer(client);
   const adClick = useAdClick();
   const payment = usePayment(client);
+  const followAddress = useAddressFollows(client);
   const spend = useSpendNotice(client, (title) => hooks.toast?.({ title, icon: 'none', duration: 3000 }));
   const { later } = useScreenTimers(host.system);
 
@@ -239,6 +241,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     state.settings = rec<UnlockSettings>(record.settings);
     state.catalog = catalog;
     state.episode = record;
+    followAddress(num(record.id));
     if (!formAllowsTab1(record)) state.tabIndex = 0;
     handleResult(true);
     onShowEvent();
