@@ -35,6 +35,9 @@ describe('getShare', () => {
     ['user 7, no arguments', { id: 7 }, undefined, '/pages/home/index?inviter=7', 'inviter=7&lan=ug'],
     ['user 7, timeline path text', { id: 7 }, 'id=5', 'id=5?inviter=7', 'id=5&inviter=7&lan=ug'],
     ['user 7, path with a query', { id: 7 }, '/pages/catalog/index?id=5', '/pages/catalog/index?id=5&inviter=7', '/pages/catalog/index?id=5&inviter=7&lan=ug'],
+    ['user 7, a path of an earlier share record', { id: 7 }, '/pages/detail/index?id=5&inviter=7', '/pages/detail/index?id=5&inviter=7', '/pages/detail/index?id=5&inviter=7&lan=ug'],
+    ['user 7, a path naming another inviter', { id: 7 }, '/pages/catalog/index?inviter=2&id=5', '/pages/catalog/index?id=5&inviter=7', '/pages/catalog/index?id=5&inviter=7&lan=ug'],
+    ['no user id, a path naming an inviter', {}, '/pages/catalog/index?id=5&inviter=2', '/pages/catalog/index?id=5', '/pages/catalog/index?id=5&lan=ug'],
     ['no user id', {}, undefined, '/pages/home/index', 'lan=ug'],
     ['no user id, path', {}, '/pages/vip/index', '/pages/vip/index', '/pages/vip/index&lan=ug'],
   ])('%s', (_name, user, path, expectedPath, expectedQuery) => {

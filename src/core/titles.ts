@@ -44,6 +44,16 @@ export interface Titles {
 
 const HOME = '/pages/home/index';
 
+/** the path or query text without its `inviter` parameters */
+export function withoutInviter(text: string): string {
+  const at = text.indexOf('?');
+  const head = at < 0 && !text.includes('=') ? text : at < 0 ? '' : text.slice(0, at);
+  const query = at < 0 ? (text.includes('=') ? text : '') : text.slice(at + 1);
+  if (!query) return text;
+  const kept = query.split('&').filter((p) => p !== '' && p.split('=')[0] !== 'inviter');
+  return kept.length ? `${head}${head ? '?' : ''}${kept.join('&')}` : head;
+}
+
 export function createTitles(deps: TitlesDeps): Titles {
   const getTitle = () => deps.lan(deps.main.getPlatform(), 'name') || deps.t('name');
 
@@ -54,12 +64,14 @@ export function createTitles(deps: TitlesDeps): Titles {
   };
 
   const getShare = (title?: string, image?: string, path?: string, desc?: string): ShareRecord => {
-    const queryText = path || '';
+    // a path handed on from an earlier share record already names an inviter: it is named once, as this sharer
+    const own = withoutInviter(path || '');
+    const queryText = own;
     const user = deps.main.getUser() ?? {};
     const settings = deps.main.getShare() ?? {};
     const inviter = user.id ? `inviter=${user.id}` : '';
 
-    let sharePath = path || HOME;
+    let sharePath = own || HOME;
     if (inviter) sharePath += (sharePath.includes('?') ? '&' : '?') + inviter;
 
     const params = [inviter, `lan=${deps.locale()}`].filter(Boolean).join('&');
