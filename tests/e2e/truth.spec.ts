@@ -218,3 +218,32 @@ test('the reader\'s "next" and "previous" carry the address along: a reload open
   // one entry per screen: back leaves the episode screen rather than stepping through chapters
   await expect(detail(page)).toHaveCount(0);
 });
+
+test('on a slow line the category rail stays usable while a page loads; the page of the earlier choice is dropped', async ({ page, request }) => {
+  const pages: Array<{ categorys: number[]; ids: number[] }> = [];
+  page.on('response', async (r) => {
+    if (!r.url().includes('action=list_season')) return;
+    const body = JSON.parse(r.request().postData() ?? '{}') as { categorys?: number[] };
+    const reply = (await r.json()) as { data?: Array<{ id: number }> };
+    pages.push({ categorys: body.categorys ?? [], ids: (reply.data ?? []).map((w) => w.id) });
+  });
+  await page.goto(`/${sandbox({})}#/pages/category/index`);
+  const category = screen(page, 'pages/category/index');
+  const entries = category.locator('[data-part="rail"] .rail-entry');
+  await expect(entries.nth(2)).toBeVisible();
+  await expect.poll(() => pages.length).toBe(1);
+  await request.post('/sandbox/faults', { data: { latency: 2500 } });
+  await entries.nth(1).click();
+  await expect(category.locator('[data-widget="srLoading"][aria-busy="true"]')).toBeVisible();
+  await shot(page, 'category-loading-ug');
+  // no overlay intercepts the tap (Playwright refuses to click a covered element)
+  await entries.nth(2).click({ timeout: 1500 });
+  await expect(entries.nth(2)).toHaveClass(/on/);
+  await expect.poll(() => pages.length, { timeout: 10_000 }).toBe(3);
+  await up(request);
+  const chosen = pages[2];
+  expect(pages[1].categorys).not.toEqual(chosen.categorys);
+  const shown = category.getByRole('main').getByRole('link');
+  await expect(shown.first()).toBeVisible();
+  await expect.poll(() => shown.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(chosen.ids);
+});

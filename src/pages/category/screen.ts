@@ -7,6 +7,7 @@ import { useAdClick } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
 import type { CatalogListEntry, CategoryRecord } from '@/shared/records';
+import { useRetryOnReturn } from '@/core/retry';
 
 export const CATEGORY_PAGE = 20;
 
@@ -40,6 +41,8 @@ export function useCategoryScreen() {
     client.host.nav.pageScrollTo(0, 0);
   };
 
+  useRetryOnReturn(client, () => works.failed.value, () => works.refresh());
+
   onLoad((query) => {
     Object.assign(query, client.parseScene(query.scene));
     setTitle();
@@ -61,6 +64,6 @@ export function useCategoryScreen() {
     rail,
     onCategory,
     onSearch: () => adClick({ url: '/pages/search/index' }),
-    showNodata: computed(() => !works.loading.value && works.list.value.length === 0 && works.page.value === -1),
+    showNodata: computed(() => !works.loading.value && !works.failed.value && works.list.value.length === 0 && works.page.value === -1),
   };
 }
