@@ -65,9 +65,15 @@ describe('category screen', () => {
     expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
   });
 
-  it('a failed first page shows nodata; a failed later page keeps the list and asks for it again', async () => {
-    h = await open({ replies: { catalog_list_season: () => ({ code: 500 }) } });
-    expect(screen(h).find('[data-widget="nodata"]').text()).toBe(h.client.t('nodata'));
+  it('a failed first page shows the network message, whose retry loads it; a failed later page keeps the list and asks for it again', async () => {
+    let down = true;
+    h = await open({ replies: { catalog_list_season: () => (down ? { code: 500 } : { code: 0, data: works(3) }) } });
+    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
+    down = false;
+    await screen(h).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h.settle();
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(rows(h)).toHaveLength(3);
     h.unmount();
 
     let calls = 0;
