@@ -16,6 +16,7 @@ import { createNavigation } from './navigation';
 import { installStores, useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
 import { parseScene } from '@/utils/util';
 import { createApplication, type Application } from './app';
+import { browserLan } from './i18n/prefer';
 import { createAdRouter, type AdRecordLike } from './adRouter';
 import { installUpdater } from './update';
 
@@ -47,7 +48,7 @@ function createClientBase(host: Host, options: ClientOptions) {
 
   // 3. starting language
   const stored = main.getLocale;
-  const l10n = createLocalization(stored === 'zh-Hans' ? 'zh-Hans' : 'ug');
+  const l10n = createLocalization(stored === 'zh-Hans' ? 'zh-Hans' : stored ? 'ug' : browserLan(host.system.languages?.()));
 
   // 4. system information to the log
   log.log('系统信息', system);
@@ -66,7 +67,8 @@ function createClientBase(host: Host, options: ClientOptions) {
       setToken: (t, e) => main.setToken(t, e),
       getMode: () => main.getMode,
       getScene: () => main.getScene,
-      getLocale: () => main.getLocale,
+      // with no choice stored, the requests speak the language shown
+      getLocale: () => main.getLocale || l10n.locale.value,
     },
     ver,
     platform: system.uniPlatform,

@@ -3,6 +3,7 @@
 // read from the same stored login and settings), and fetches the first banner and covers as soon
 // as their addresses are known. The client takes each call over when it starts (early.ts) and
 // sends it again itself when what it would send differs.
+import { browserLan } from '@/core/i18n/prefer';
 import { createEnv } from '@/env';
 import { createApi } from '@/core/api';
 import { appIdFor, isLoginValid, jsonCall, modeOf, versionCode, withCommonParams, REQUEST_TIMEOUT, type CommonInputs } from '@/core/params';
@@ -33,7 +34,7 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     inputs = {
       mode: modeOf(main('password', '')),
       platform: WEB_PLATFORM,
-      locale: main('locale', ''),
+      locale: main('locale', '') || browserLan((win as { navigator?: Navigator }).navigator?.languages),
       scene: String(WEB_LAUNCH_SCENE),
       token: isLoginValid(login, Date.now()) ? login.token : '',
       ver: versionCode(readInstalled(storage)?.code, Number(env.APP_VERSION)),

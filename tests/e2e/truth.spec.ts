@@ -247,3 +247,17 @@ test('on a slow line the category rail stays usable while a page loads; the page
   await expect(shown.first()).toBeVisible();
   await expect.poll(() => shown.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(chosen.ids);
 });
+
+test.describe('a browser that prefers Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a first start opens in Chinese; a language passed in the address or chosen still wins', async ({ page }) => {
+    await page.goto(`/${sandbox({})}#/pages/home/index`);
+    const tabs = page.locator('nav.tabbar .tab .text');
+    await expect(tabs.last()).toHaveText('首页');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await shot(page, 'first-start-zh-Hans');
+    await page.goto(`/${sandbox({})}#/pages/me/index?lan=ug`);
+    await expect(tabs.last()).toHaveText('باشبەت');
+  });
+});
