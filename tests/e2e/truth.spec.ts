@@ -261,3 +261,23 @@ test.describe('a browser that prefers Chinese', () => {
     await expect(tabs.last()).toHaveText('باشبەت');
   });
 });
+
+for (const how of ['close', 'Escape'] as const) {
+  test(`the me screen keeps its place after the coin sheet closes (${how})`, async ({ page, request }) => {
+    await loginAs(page, request, 2);
+    await page.goto(`/${sandbox({})}#/pages/me/index`);
+    await closePush(page);
+    const me = screen(page, 'pages/me/index');
+    await expect(me.locator('[data-action="diamond"]')).toBeVisible();
+    const before = await page.evaluate(() => window.scrollY);
+    await me.locator('[data-action="diamond"]').click();
+    await expect(coinSheet(page)).toBeVisible();
+    if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
+    else await page.keyboard.press('Escape');
+    await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
+    if (how === 'close') await shot(page, 'me-after-coins-ug');
+  });
+}
