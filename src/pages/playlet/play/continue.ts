@@ -23,6 +23,7 @@ export function useContinuePopup({ client, state, later, cancel, indexOf, jumpTo
   /** an episode that started playing becomes the drama's remembered one */
   const remember = (index: number) => {
     const e = state.list[index];
+    if (e?.id) client.playlet.addWatched(state.id, e.id);
     if (index >= REMEMBER_FROM && e?.id) client.playlet.setEpisode(state.id, e.id);
   };
 

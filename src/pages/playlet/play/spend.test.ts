@@ -20,7 +20,8 @@ async function openFeed(unlock: 'coins' | 'membership') {
   fakeTimers();
   const owned = new Set([ids[0]]);
   let diamonds = 100;
-  const entry = (id: number) => ({ id, name: `e${id}`, namecn: `第${id}集`, isBuy: owned.has(id), coins: owned.has(id) ? 0 : PRICE, ratio: 1 });
+  // as the server does, an episode keeps its price once owned
+  const entry = (id: number) => ({ id, name: `e${id}`, namecn: `第${id}集`, isBuy: owned.has(id), coins: id === ids[0] ? 0 : PRICE, ratio: 1 });
   h = await mountClient({
     replies: {
       user: () => ({ code: 0, data: { id: 9, diamonds, autoExchange: unlock === 'coins' } }),
@@ -63,5 +64,24 @@ describe('automatic exchange in the feed', () => {
     expect(h!.sent('user').length).toBeGreaterThan(before);
     expect(h!.wrapper.find('[data-route="pages/playlet/play"] [data-widget="toast"]').exists()).toBe(false);
     expect(h!.client.main.getUser.diamonds).toBe(100);
+  });
+});
+
+describe('the episode sheet', () => {
+  it('marks the episodes bought (server flags) and those played on this device', async () => {
+    await openFeed('coins');
+    await h!.wrapper.find('.player').trigger('keydown', { key: 'ArrowDown' });
+    await vi.advanceTimersByTimeAsync(500);
+    await h!.settle();
+    await h!.wrapper.find('.tool.episodes').trigger('click');
+    await h!.settle();
+    const tiles = h!.wrapper.findAll('.sheet .tile');
+    expect(tiles.map((t) => [t.attributes('data-bought') ?? '', t.attributes('data-watched') ?? '', t.classes('locked')])).toEqual([
+      ['', 'true', false],
+      ['true', 'true', false],
+      ['', '', true],
+    ]);
+    expect(tiles[1].text()).toContain(h!.client.t('money.bought'));
+    expect(h!.client.playlet.getWatched(DRAMA)).toEqual([ids[0], ids[1]]);
   });
 });
