@@ -49,17 +49,17 @@ test('server down: the drama and VIP tabs say so with a retry, and load once it 
   }
 });
 
-test('server down: opening a work goes back and says why', async ({ page, request }) => {
+for (const [lan, why] of [['ug', 'تورنى تەكشۈرۈپ'], ['zh-Hans', '请检查网络']] as const) test(`server down (${lan}): opening a work goes back and says why`, async ({ page, request }) => {
   await loginAs(page, request, 3);
-  await page.goto(`/${sandbox({})}#/pages/home/index`);
+  await page.goto(`/${sandbox({})}#/pages/home/index?lan=${lan}`);
   await closePush(page);
   await down(request);
   await screen(page, 'pages/home/index').locator('a[href*="catalog"], [data-id]').first().click();
   const modal = page.locator('.modal[role="alertdialog"]');
   await expect(modal).toBeVisible();
-  await expect(modal).toContainText('تورنى تەكشۈرۈپ');
+  await expect(modal).toContainText(why);
   await expect(screen(page, 'pages/home/index')).toBeVisible();
-  await shot(page, 'open-failed-ug');
+  await shot(page, `open-failed-${lan}`);
   await modal.locator('button').last().click();
   await expect(modal).toHaveCount(0);
   await up(request);
@@ -70,32 +70,32 @@ test('server down: opening a work goes back and says why', async ({ page, reques
 const detail = (page: Page) => screen(page, 'pages/detail/index');
 const coinSheet = (page: Page) => page.locator('section[data-route="pages/window/index"] [data-widget="diamond"]');
 
-test('server down while the coin sheet opens: it says so with a retry, and the retry fills it once the server is back', async ({ page, request }) => {
+for (const lan of ['ug', 'zh-Hans']) test(`server down while the coin sheet opens (${lan}): it says so with a retry, and the retry fills it once the server is back`, async ({ page, request }) => {
   await loginAs(page, request, 3);
-  await page.goto(`/${sandbox({})}#/pages/detail/index?id=503`);
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=503&lan=${lan}`);
   await closePush(page);
   const panel = detail(page).locator('[data-panel="purchase"]');
   await expect(panel).toBeVisible();
   await down(request);
   await panel.locator('[data-option="episode"]').click();
   await expect(coinSheet(page).locator('[data-widget="netError"]')).toBeVisible();
-  await shot(page, 'coins-down-ug');
+  await shot(page, `coins-down-${lan}`);
   await up(request);
   await coinSheet(page).locator('[data-widget="netError"] [data-part="retry"]').click();
   await expect(coinSheet(page).locator('[data-part="card"]').first()).toBeVisible();
   await expect(coinSheet(page).locator('[data-widget="netError"]')).toHaveCount(0);
 });
 
-test('automatic exchange: "next" onto a chapter it bought says what it cost and what is left', async ({ page, request }) => {
+for (const lan of ['ug', 'zh-Hans']) test(`automatic exchange (${lan}): "next" onto a chapter it bought says what it cost and what is left`, async ({ page, request }) => {
   await loginAs(page, request, 2);
-  await page.goto(`/${sandbox({})}#/pages/detail/index?id=502`);
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=502&lan=${lan}`);
   await closePush(page);
   await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
   await detail(page).locator('[data-control="next"]').first().click();
   await expect(detail(page).locator('[data-widget="toast"]')).toContainText('30');
   await expect(detail(page).locator('[data-widget="toast"]')).toContainText('70');
   await expect(detail(page).locator('[data-panel]')).toHaveCount(0);
-  await shot(page, 'spent-ug');
+  await shot(page, `spent-${lan}`);
 });
 
 for (const lan of ['ug', 'zh-Hans']) {
@@ -114,5 +114,115 @@ for (const lan of ['ug', 'zh-Hans']) {
     await expect(coinSheet(page)).toHaveCount(0);
     await expect(detail(page).locator('[data-panel]')).toHaveCount(0);
     await expect(detail(page).locator('[data-widget="toast"]')).toContainText('970');
+  });
+}
+
+test('turning child mode on restarts onto the home tab; browser back then moves the screen with the address', async ({ page, request }) => {
+  await loginAs(page, request, 1);
+  await page.goto(`/${sandbox({})}#/pages/home/index`);
+  await closePush(page);
+  await tab(page, 0).click();
+  await screen(page, 'pages/me/index').locator('[data-action="setting"]').click();
+  const setting = screen(page, 'pages/setting/index');
+  await setting.locator('[data-action="childmode"]').click();
+  const popup = page.locator('[data-part="popup"]');
+  await popup.locator('[data-part="password"]').fill('2468');
+  await popup.locator('[data-part="confirm"]').fill('2468');
+  await Promise.all([page.waitForEvent('load'), popup.locator('[data-action="confirm"]').click()]);
+
+  await expect(screen(page, 'pages/home/index')).toBeVisible();
+  await expect(page.locator('nav.tabbar')).toBeVisible();
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/home\/index/);
+  await shot(page, 'childmode-restart-ug');
+
+  // each back press: the address moves and the screen shown is the address's
+  for (let i = 0; i < 2; i++) {
+    const before = page.url();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(before);
+    const route = new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
+    if (!route.startsWith('pages/')) break;
+    await expect(screen(page, route)).toBeVisible();
+    await expect(page.locator('section[data-route]:visible')).toHaveCount(1);
+  }
+});
+
+test('the reader\'s "next" and "previous" carry the address along: a reload opens the chapter shown', async ({ page }) => {
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=101`);
+  const title = detail(page).locator('header.titles h2');
+  await expect(detail(page).locator('[data-control="next"]').first()).toBeVisible();
+  await detail(page).locator('[data-control="next"]').first().click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/detail/index?id=102');
+  await expect(title).toContainText('2');
+  await page.reload();
+  await expect(detail(page).locator('[data-control="next"]').first()).toBeVisible();
+  await expect(title).toContainText('2');
+  await detail(page).locator('[data-control="prev"]').first().click();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/detail/index?id=101');
+  await page.goBack();
+  // one entry per screen: back leaves the episode screen rather than stepping through chapters
+  await expect(detail(page)).toHaveCount(0);
+});
+
+test('on a slow line the category rail stays usable while a page loads; the page of the earlier choice is dropped', async ({ page, request }) => {
+  const pages: Array<{ categorys: number[]; ids: number[] }> = [];
+  page.on('response', async (r) => {
+    if (!r.url().includes('action=list_season')) return;
+    const body = JSON.parse(r.request().postData() ?? '{}') as { categorys?: number[] };
+    const reply = (await r.json()) as { data?: Array<{ id: number }> };
+    pages.push({ categorys: body.categorys ?? [], ids: (reply.data ?? []).map((w) => w.id) });
+  });
+  await page.goto(`/${sandbox({})}#/pages/category/index`);
+  const category = screen(page, 'pages/category/index');
+  const entries = category.locator('[data-part="rail"] .rail-entry');
+  await expect(entries.nth(2)).toBeVisible();
+  await expect.poll(() => pages.length).toBe(1);
+  await request.post('/sandbox/faults', { data: { latency: 2500 } });
+  await entries.nth(1).click();
+  await expect(category.locator('[data-widget="srLoading"][aria-busy="true"]')).toBeVisible();
+  await page.screenshot({ path: 'tests/e2e/shots/truth-category-loading-ug.png' });
+  // no overlay intercepts the tap (Playwright refuses to click a covered element)
+  await entries.nth(2).click({ timeout: 1500 });
+  await expect(entries.nth(2)).toHaveClass(/on/);
+  await expect.poll(() => pages.length, { timeout: 10_000 }).toBe(3);
+  await up(request);
+  const chosen = pages[2];
+  expect(pages[1].categorys).not.toEqual(chosen.categorys);
+  const shown = category.getByRole('main').getByRole('link');
+  await expect(shown.first()).toBeVisible();
+  await expect.poll(() => shown.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(chosen.ids);
+});
+
+test.describe('a browser that prefers Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a first start opens in Chinese; a language passed in the address or chosen still wins', async ({ page }) => {
+    await page.goto(`/${sandbox({})}#/pages/home/index`);
+    const tabs = page.locator('nav.tabbar .tab .text');
+    await expect(tabs.last()).toHaveText('首页');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await shot(page, 'first-start-zh-Hans');
+    await page.goto(`/${sandbox({})}#/pages/me/index?lan=ug`);
+    await expect(tabs.last()).toHaveText('باشبەت');
+  });
+});
+
+for (const how of ['close', 'Escape'] as const) {
+  test(`the me screen keeps its place after the coin sheet closes (${how})`, async ({ page, request }) => {
+    await loginAs(page, request, 2);
+    await page.goto(`/${sandbox({})}#/pages/me/index`);
+    await closePush(page);
+    const me = screen(page, 'pages/me/index');
+    await expect(me.locator('[data-action="diamond"]')).toBeVisible();
+    const before = await page.evaluate(() => window.scrollY);
+    await me.locator('[data-action="diamond"]').click();
+    await expect(coinSheet(page)).toBeVisible();
+    if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
+    else await page.keyboard.press('Escape');
+    await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
+    if (how === 'close') await shot(page, 'me-after-coins-ug');
   });
 }
