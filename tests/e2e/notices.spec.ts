@@ -1,4 +1,5 @@
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { loginAs, closePush, sandbox, screen, shots } from './support';
 
 // What the user is told: outages with the demo server's fault switch (down, then back), and the
@@ -8,6 +9,12 @@ const shot = shots('truth', { settle: true });
 const down = (request: APIRequestContext) => request.post('/sandbox/faults', { data: { drop: true } });
 const up = (request: APIRequestContext) => request.post('/sandbox/faults', { data: {} });
 /** the tab bar in index order: me, task, VIP, dramas, home */
+/** no serious or critical axe finding inside `selector` */
+async function axeClean(page: Page, selector: string) {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 const tab = (page: Page, index: number) => page.locator('nav.tabbar .tab').nth(index);
 
 test.beforeEach(async ({ request }) => {
@@ -27,6 +34,7 @@ test('server down: the drama and VIP tabs say so with a retry, and load once it 
     await expect(drama.locator('.end')).toHaveCount(0);
     await expect(drama.locator('[data-widget="nodata"]')).toHaveCount(0);
     await shot(page, `playlet-down-${lan}`);
+    await axeClean(page, 'section[data-route="pages/playlet/index"] [data-widget="netError"]');
     // the retry button asks again; the server is still down
     await drama.locator('[data-part="retry"]').click();
     await expect(drama.locator('[data-widget="netError"]')).toBeVisible();
@@ -35,6 +43,7 @@ test('server down: the drama and VIP tabs say so with a retry, and load once it 
     const vip = screen(page, 'pages/vip/index');
     await expect(vip.locator('[data-widget="netError"]')).toBeVisible();
     await shot(page, `vip-down-${lan}`);
+    await axeClean(page, 'section[data-route="pages/vip/index"] [data-widget="netError"]');
 
     await up(request);
     // the browser reports the network back: the VIP tab loads by itself
@@ -80,6 +89,7 @@ for (const lan of ['ug', 'zh-Hans']) test(`server down while the coin sheet open
   await panel.locator('[data-option="episode"]').click();
   await expect(coinSheet(page).locator('[data-widget="netError"]')).toBeVisible();
   await shot(page, `coins-down-${lan}`);
+  await axeClean(page, '[data-widget="diamond"] [data-widget="netError"]');
   await up(request);
   await coinSheet(page).locator('[data-widget="netError"] [data-part="retry"]').click();
   await expect(coinSheet(page).locator('[data-part="card"]').first()).toBeVisible();
@@ -106,10 +116,12 @@ for (const lan of ['ug', 'zh-Hans']) {
     const panel = detail(page).locator('[data-panel="purchase"]');
     await expect(panel.locator('[data-widget="balance"][data-covered="true"]')).toBeVisible();
     await shot(page, `panel-balance-${lan}`);
+    await axeClean(page, 'section[data-route="pages/detail/index"] [data-widget="balance"]');
     await panel.locator('[data-option="episode"]').click();
     const lead = coinSheet(page).locator('[data-widget="balance"]');
     await expect(lead.locator('[data-part="hint"]')).toBeVisible();
     await shot(page, `coins-balance-${lan}`);
+    await axeClean(page, '[data-widget="diamond"] [data-widget="balance"]');
     await coinSheet(page).locator('[data-part="auto-switch"]').click();
     await expect(coinSheet(page)).toHaveCount(0);
     await expect(detail(page).locator('[data-panel]')).toHaveCount(0);
