@@ -5,7 +5,7 @@ import { loginAs, closePush, sandbox, screen, shots } from './support';
 // What the user is told: outages with the demo server's fault switch (down, then back), and the
 // navigation and language items that only a real browser shows.
 
-const shot = shots('truth', { settle: true });
+const shot = shots('notices', { settle: true });
 const down = (request: APIRequestContext) => request.post('/sandbox/faults', { data: { drop: true } });
 const up = (request: APIRequestContext) => request.post('/sandbox/faults', { data: {} });
 /** the tab bar in index order: me, task, VIP, dramas, home */
@@ -192,7 +192,7 @@ test('on a slow line the category rail stays usable while a page loads; the page
   await request.post('/sandbox/faults', { data: { latency: 2500 } });
   await entries.nth(1).click();
   await expect(category.locator('[data-widget="srLoading"][aria-busy="true"]')).toBeVisible();
-  await page.screenshot({ path: 'tests/e2e/shots/truth-category-loading-ug.png' });
+  await page.screenshot({ path: 'tests/e2e/shots/notices-category-loading-ug.png' });
   // no overlay intercepts the tap (Playwright refuses to click a covered element)
   await entries.nth(2).click({ timeout: 1500 });
   await expect(entries.nth(2)).toHaveClass(/on/);
