@@ -10,7 +10,6 @@ afterEach(() => {
 });
 beforeAll(async () => {
   await import('./index.vue');
-  await import('@/pages/window/index.vue');
 });
 
 const PRICE = 30;
