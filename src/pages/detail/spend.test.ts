@@ -80,11 +80,13 @@ describe('coins spent on the episode screen', () => {
     expect(h!.sent('user_set_auto_exchange')).toHaveLength(0);
     await sheet.find('[data-part="auto-switch"]').trigger('click');
     await h!.settle();
-    await new Promise((r) => setTimeout(r, 800));
-    await h!.settle();
+    // the reload after the switch runs on a screen timer: wait for its outcome, not a fixed time
+    await vi.waitFor(async () => {
+      await h!.settle();
+      expect(h!.client.main.getUser.diamonds).toBe(1170);
+      expect(screen().find('[data-panel]').exists()).toBe(false);
+    }, { timeout: 5000, interval: 50 });
     expect(h!.sent('user_set_auto_exchange')).toEqual([expect.objectContaining({ autoExchange: 1 })]);
-    expect(h!.client.main.getUser.diamonds).toBe(1170);
-    expect(screen().find('[data-panel]').exists()).toBe(false);
   });
 
   it('a balance short of the price shows it without the hint', async () => {
