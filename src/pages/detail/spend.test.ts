@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, logIn, type Harness } from '@/testing/harness';
 import type { EpisodeRecord } from '@/shared/records';
+import { preloadPage } from '@/routes';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -10,6 +11,8 @@ afterEach(() => {
 });
 beforeAll(async () => {
   await import('./index.vue');
+  // the coin sheet opens on the window screen, which would otherwise still be loading
+  await preloadPage('pages/window/index');
 });
 
 const PRICE = 30;
