@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, loggedIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { AudioEvent } from '@/platform/host';
-import type { CommentRecord, EpisodeRecord } from '@/shared/records';
+import type { CommentRecord, EpisodeRecord, UserRecord } from '@/shared/records';
 import { panelKind, priceText, showVipOffer } from './screen';
 import { dateFormat } from '@/utils/util';
 import type { LangCode } from '@/core/i18n';
@@ -216,7 +216,7 @@ describe('state panel', () => {
     expect(showVipOffer(ep, st, child)).toBe(shown);
   });
 
-  it.each([
+  it.each<[string, UserRecord, string, boolean, string[]]>([
     ['a member', { id: 9, isVip: true }, '', false, ['task']],
     ['child mode', { id: 9 }, 'digest', false, ['task']],
     ['a non-member', { id: 9 }, '', true, ['vip', 'task']],
