@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadSecret, subKey } from './core/secret.js';
 import { crossSiteProblem, hostAllowed, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
-import { mediaPath, paidMediaPaths, signMedia, verifyMedia } from './core/media.js';
+import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, signMedia, verifyMedia } from './core/media.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -210,7 +210,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     const path = mediaPath(request.url);
     if (!path) return refuse(request, reply, 'not found', NOT_FOUND);
     const paid = (services.paidMedia.paths ??= paidMediaPaths(db));
-    if (!paid.has(path)) return;
+    if (!paid.has(path)) return path.startsWith(PAID_PREFIX) ? refuse(request, reply, 'not found', NOT_FOUND) : undefined;
     const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1 || request.url.length));
     if (!verifyMedia(services.keys.media, path, query, now())) return refuse(request, reply, 'a valid media address is required');
   });
@@ -271,6 +271,13 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
+  // paid samples have no public address: a paid path reaches one here after the hook above checked its signature
+  app.register(fastifyStatic, { root: join(here, 'media-paid'), serve: false });
+  app.get(`${PAID_PREFIX}*`, (request, reply) => {
+    const sample = paidSample(mediaPath(request.url) ?? '');
+    if (!sample) return refuse(request, reply, 'not found', NOT_FOUND);
+    return reply.header('Cache-Control', 'private, max-age=3600').sendFile(sample, { cacheControl: false });
+  });
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false });
   // CLIENT_DIST serves another build (a private one for a test run)
   const dist = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '..', 'dist');

@@ -60,11 +60,16 @@ describe('paid media', () => {
   const pathOf = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');
 
   it('serves a paid file only by an unexpired address signed for its viewer, ranges included', async () => {
-    expect((await get('/media/video/v3.mp4')).statusCode).toBe(403);
-    expect((await get('/media/video/./v3.mp4')).statusCode).toBe(403);
-    expect((await get('/media/video/%76%33.mp4')).statusCode).toBe(403);
     const member = (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: 1003 }, await h.login(2))).data;
     const signed = pathOf(member.url ?? '');
+    const bare = signed.slice(0, signed.indexOf('?'));
+    expect(bare).toMatch(/^\/media\/paid\/[^/]+\/video\/v\d+\.mp4$/);
+    for (const unsigned of [bare, bare.replace('/video/', '/./video/'), bare.replace(/v(\d+)\.mp4$/, '%76$1.mp4')])
+      expect((await get(unsigned)).statusCode).toBe(403);
+    // the sample behind it has no public address, and a paid path no episode has is nothing
+    expect((await get(`/media/${bare.split('/').slice(-2).join('/')}`)).statusCode).toBe(404);
+    expect((await get(`/media/../media-paid/${bare.split('/').slice(-2).join('/')}`)).statusCode).toBe(404);
+    expect((await get(bare.replace(/\/paid\/[^/]+\//, '/paid/x1/'))).statusCode).toBe(404);
     const full = await get(signed);
     expect(full.statusCode).toBe(200);
     const part = await get(signed, { range: 'bytes=100-199' });
@@ -72,7 +77,8 @@ describe('paid media', () => {
     expect(part.rawPayload.equals(full.rawPayload.subarray(100, 200))).toBe(true);
     // another user, another file or a changed expiry do not pass
     expect((await get(signed.replace('uid=2', 'uid=3'))).statusCode).toBe(403);
-    expect((await get(signed.replace('v3.mp4', 'v4.mp4'))).statusCode).toBe(403);
+    const [other] = h.sql<{ url: string }>('SELECT url FROM playlet_episodes WHERE id = 1004');
+    expect((await get(signed.replace(bare, other.url))).statusCode).toBe(403);
     expect((await get(signed.replace(/exp=(\d+)/, (_, n) => `exp=${Number(n) + 60_000}`))).statusCode).toBe(403);
     h.clock.now += 4 * 3_600_000;
     expect((await get(signed)).statusCode).toBe(403);
@@ -84,6 +90,46 @@ describe('paid media', () => {
     expect((await h.call<EpisodeRecord>('Episode?action=get', { id: 204, mode: 4 }, await h.login(1))).data.info).toBe('');
     expect((await get('/media/covers/logo.svg')).statusCode).toBe(200);
     expect((await get('/media/audio/notice-ug.mp3')).statusCode).toBe(200);
+  });
+
+  it('gives every paid episode media of its own that no free address serves', async () => {
+    const rows = h.sql<{ kind: string; id: number; paid: number }>(
+      `SELECT 'work' AS kind, id, price > 0 AS paid FROM episodes WHERE info LIKE '/media/%' AND info NOT LIKE '%?%'
+       UNION ALL SELECT 'drama', id, coins > 0 FROM playlet_episodes`,
+    );
+    // a viewer who may open every paid episode: a member who owns every work
+    const member = await h.login(3);
+    h.app.kovra.db.prepare('INSERT OR IGNORE INTO purchases (user_id, catalog_id, created_at) SELECT 3, id, 0 FROM catalogs').run();
+    const address = async (r: { kind: string; id: number }, lan: string, token?: string) =>
+      pathOf(
+        (r.kind === 'work'
+          ? (await h.call<EpisodeRecord>('Episode?action=get', { id: r.id, lan }, token)).data.info
+          : (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: r.id, lan }, token)).data.url) ?? '',
+      );
+    const digest = async (url: string) => {
+      const r = await get(url);
+      expect(r.statusCode, url).toBe(200);
+      return createHash('sha256').update(r.rawPayload).digest('hex');
+    };
+    const free = new Set<string>();
+    const paid = new Map<string, string>();
+    for (const r of rows)
+      for (const lan of ['ug', 'zh-Hans']) {
+        const a = await address(r, lan, r.paid ? member : undefined);
+        if (r.paid) {
+          expect(a, `${r.kind} ${r.id}`).toMatch(/\?exp=\d+&uid=3&sig=/);
+          paid.set(a.slice(0, a.indexOf('?')), a);
+        } else {
+          expect(a, `${r.kind} ${r.id}`).toMatch(/^\/media\/(audio|video)\/[^?]+$/);
+          free.add(a);
+        }
+      }
+    expect(free.size).toBeGreaterThan(0);
+    expect(paid.size).toBeGreaterThan(rows.filter((r) => r.paid).length);
+    for (const p of paid.keys()) expect(free.has(p), p).toBe(false);
+    // free addresses open unsigned, and none of them yields the bytes of a paid episode
+    const publicBytes = new Set(await Promise.all([...free].map(digest)));
+    for (const signed of paid.values()) expect(publicBytes.has(await digest(signed)), signed).toBe(false);
   });
 });
 

@@ -15,9 +15,8 @@ describe('episode unlock state', () => {
   it('answers a free episode unlocked with its media, to anyone', async () => {
     const e = (await episode(101)).data;
     expect(e).toMatchObject({ isBuy: true, isLogin: false, mode: 4, modes: [4, 1], preId: 0, nextId: 102 });
-    // the demo's sample files are shared with paid episodes, so even a free episode's is signed
-    expect(e.info).toMatch(/\/media\/audio\/ug-1\.mp3\?exp=\d+&uid=0&sig=/);
-    expect((await h.call<EpisodeRecord>('Episode?action=get', { id: 101, mode: 4, lan: 'zh-Hans' })).data.info).toMatch(/zh-1\.mp3\?exp=/);
+    expect(e.info).toMatch(/^https?:\/\/[^/]+\/media\/audio\/ug-1\.mp3$/);
+    expect((await h.call<EpisodeRecord>('Episode?action=get', { id: 101, mode: 4, lan: 'zh-Hans' })).data.info).toMatch(/\/media\/audio\/zh-1\.mp3$/);
     const read = (await episode(101, undefined, 1)).data;
     expect(read.mode).toBe(1);
     expect(read.info).toBe('');
@@ -159,7 +158,7 @@ describe('short dramas', () => {
     expect(anon).toMatchObject({ isBuy: false, url: '', isLogin: false, settings: { vipType: 1 } });
     const member = (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: 1003 }, await h.login(2))).data;
     expect(member.isBuy).toBe(true);
-    expect(member.url).toMatch(/\/media\/video\/v3\.mp4\?exp=\d+&uid=2&sig=/);
+    expect(member.url).toMatch(/\/media\/paid\/d1003\/video\/v8\.mp4\?exp=\d+&uid=2&sig=/);
   });
 });
 

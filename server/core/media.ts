@@ -5,14 +5,14 @@ import type { DB } from './db.js';
 
 const LANS = ['ug', 'zh'];
 
-/** Media paths of priced or members-only episodes (audio and video files, not pages). */
+/** Paths whose files are served from the paid samples once the address is checked. */
+export const PAID_PREFIX = '/media/paid/';
+
+/** Media paths of the episodes that are not open to everyone (audio and video files, not pages). */
 export function paidMediaPaths(db: DB): Set<string> {
+  // the same rule as the episode's unlock state: a price of 0 opens it to anyone
   const rows = db
-    .prepare(
-      `SELECT e.info AS path FROM episodes e JOIN catalogs c ON c.id = e.catalog_id
-         WHERE e.price > 0 OR e.vip_price > 0 OR e.diamonds > 0 OR c.vip_only = 1
-       UNION SELECT url FROM playlet_episodes WHERE coins > 0`,
-    )
+    .prepare('SELECT info AS path FROM episodes WHERE price > 0 UNION SELECT url FROM playlet_episodes WHERE coins > 0')
     .all() as Array<{ path: string }>;
   const out = new Set<string>();
   for (const { path } of rows) {
@@ -21,6 +21,12 @@ export function paidMediaPaths(db: DB): Set<string> {
     else out.add(path);
   }
   return out;
+}
+
+/** The sample file under the paid root that a paid path stands for: `/media/paid/<owner>/<file>`. */
+export function paidSample(path: string): string | null {
+  const m = /^\/media\/paid\/[^/]+\/(.+)$/.exec(path);
+  return m ? m[1] : null;
 }
 
 /** The path a media address names once decoded and normalised, or null when it is not one. */

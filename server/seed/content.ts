@@ -144,6 +144,15 @@ export interface EpisodeSpec {
 
 const EPISODE_PRICE = 0.5;
 
+/**
+ * The media path of an episode. Free ones share the public samples; a paid one gets a path of its
+ * own (owner names the episode) over a sample no free episode uses, kept outside the public folder.
+ */
+export function sampleMedia(kind: 'audio' | 'video', owner: string, no: number, paid: boolean): string {
+  if (kind === 'audio') return paid ? `/media/paid/${owner}/audio/{lan}-${((no - 1) % 2) + 3}.mp3` : `/media/audio/{lan}-${((no - 1) % 2) + 1}.mp3`;
+  return paid ? `/media/paid/${owner}/video/v${((no - 1) % 5) + 6}.mp4` : `/media/video/v${((no - 1) % 5) + 1}.mp4`;
+}
+
 /** Episodes of a work: the first ones free, later ones priced by the work's pricing. */
 export function buildEpisodes(w: WorkSpec): EpisodeSpec[] {
   const eps: EpisodeSpec[] = [];
@@ -155,8 +164,8 @@ export function buildEpisodes(w: WorkSpec): EpisodeSpec[] {
       .map((j) => `<p>${paragraphsUg[(k + j) % paragraphsUg.length]}</p><p>${paragraphsZh[(k + j) % paragraphsZh.length]}</p>`)
       .join('');
     let info = '';
-    if (w.mode === 4 || w.mode === 5) info = `/media/audio/{lan}-${((no - 1) % 4) + 1}.mp3`;
-    else if (w.mode === 6) info = `/media/video/v${((no - 1) % 10) + 1}.mp4`;
+    if (w.mode === 4 || w.mode === 5) info = sampleMedia('audio', `e${w.id * 100 + no}`, no, paid);
+    else if (w.mode === 6) info = sampleMedia('video', `e${w.id * 100 + no}`, no, paid);
     else if (w.mode === 3) info = `/media/pages/episode.html?id=${w.id * 100 + no}`;
     eps.push({
       id: w.id * 100 + no,

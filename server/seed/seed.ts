@@ -14,6 +14,7 @@ import {
   PLAYLET_FREE_EPISODES,
   PLAYLET_COINS,
   rng,
+  sampleMedia,
 } from './content.js';
 import { categories, nicknames, paragraphsUg, paragraphsZh } from './words.js';
 import { bannerUrl, iconUrl, type BannerName, type IconName } from './art.js';
@@ -119,7 +120,8 @@ function seedAll(db: DB, now: number): void {
       p.recommend, p.vipType, Math.floor(r() * 9000), now - (10 - p.id) * DAY_MS);
     for (let no = 1; no <= p.episodes; no++) {
       ple.run(playletEpisodeId(p.id, no), p.id, no, `${no}-قىسىم`, `第${no}集`, no > PLAYLET_FREE_EPISODES ? PLAYLET_COINS : 0,
-        p.ratio, no <= 3 ? '备案号：沙盒（2026）0001' : '', `/media/video/v${((no - 1) % 10) + 1}.mp4`);
+        p.ratio, no <= 3 ? '备案号：沙盒（2026）0001' : '',
+        sampleMedia('video', `d${playletEpisodeId(p.id, no)}`, no, no > PLAYLET_FREE_EPISODES));
     }
   }
 

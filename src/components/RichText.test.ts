@@ -93,6 +93,23 @@ describe('RichText', () => {
     expect(w.find('b').exists()).toBe(false);
   });
 
+  it('puts direction, language, class and data attributes on its root and follows their changes, but nothing that carries markup or a handler', async () => {
+    const w = mount(RichText, {
+      props: { html: '<p>x</p>' },
+      attrs: { dir: 'rtl', lang: 'ug', class: 'tips', 'data-part': 'tips', 'aria-live': 'polite', innerHTML: '<img src=x onerror=alert(1)>', onerror: 'alert(2)', srcdoc: '<b>' },
+    });
+    const root = w.element as HTMLElement;
+    expect(root.getAttribute('dir')).toBe('rtl');
+    expect(root.getAttribute('lang')).toBe('ug');
+    expect([...root.classList].sort()).toEqual(['rich-text', 'tips']);
+    expect(root.getAttribute('data-part')).toBe('tips');
+    expect(root.getAttribute('aria-live')).toBe('polite');
+    expect(root.innerHTML).toBe('<p>x</p>');
+    expect(root.hasAttribute('onerror') || root.hasAttribute('srcdoc')).toBe(false);
+    await w.setProps({ dir: 'ltr' } as never);
+    expect(root.getAttribute('dir')).toBe('ltr');
+  });
+
   it('hands a tap on an in-app link to the app instead of loading the page', async () => {
     const w = mount(RichText, { props: { html: '<a href="/pages/catalog/index?id=5"><span>go</span></a><a href="https://x.test">out</a>' } });
     await w.find('span').trigger('click');

@@ -65,6 +65,28 @@ export function opensScreen(record: AdRecordLike, path: string): boolean {
   return r.split('?')[0] === path;
 }
 
+/** Who a promotion is judged for. */
+export interface Viewer {
+  childMode: boolean;
+  /** a VIP or SVIP member */
+  member: boolean;
+}
+
+export const viewerOf = (main: { getMode: number; getUser: { isVip?: boolean; isSvip?: boolean } }): Viewer => ({
+  childMode: main.getMode === 3,
+  member: !!(main.getUser.isVip || main.getUser.isSvip),
+});
+
+/**
+ * Whether a promotion (banner, shortcut, push) is for this viewer: a membership offer reaches
+ * neither members nor child mode, the paid lottery not child mode.
+ */
+export function promotionFor(record: AdRecordLike, viewer: Viewer): boolean {
+  if (opensScreen(record, '/pages/vip/index')) return !viewer.childMode && !viewer.member;
+  if (opensScreen(record, '/pages/festival/index')) return !viewer.childMode;
+  return true;
+}
+
 /** A route the client has ("/pages/x/index?…"), with its leading "/"; null for anything else. */
 export function clientRoute(route: string): string | null {
   const r = route.startsWith('/') ? route : `/${route}`;

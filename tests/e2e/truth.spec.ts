@@ -91,14 +91,22 @@ test('the terms pages are there in both languages and read right to left in Uygh
   }
 });
 
-test('the VIP promotion greets a free user, never a member or child mode; child mode has no lottery shortcut', async ({ page, request, browser }) => {
+test('the VIP promotion greets a free user, never a member or child mode; child mode has no lottery shortcut or banner', async ({ page, request, browser }) => {
   const push = (p: Page) => p.locator('[data-widget="pushWindow"]').filter({ visible: true });
   const lottery = (p: Page) => home(p).locator('[data-part="shortcuts"] img[src*="icon-lottery"]');
+  const me = (p: Page) => screen(p, 'pages/me/index');
+  // the me banners, hidden ones included (one shows at a time)
+  const meBanners = async (p: Page) => {
+    await p.goto(`/${sandbox({})}#/pages/me/index`);
+    await expect(me(p).locator('[data-part="ads"] .ad').first()).toBeAttached();
+    return me(p).locator('[data-part="ads"] .ad').evaluateAll((els) => els.map((e) => e.querySelector('img')?.getAttribute('src') ?? ''));
+  };
 
   await loginAs(page, request, 1);
   await page.goto(`/${sandbox({})}#/pages/home/index`);
   await expect(push(page)).toHaveCount(1, { timeout: 6000 });
   await expect(lottery(page)).toHaveCount(1);
+  expect((await meBanners(page)).some((src) => src.includes('lottery'))).toBe(true);
 
   for (const [tag, user, child] of [['member', 2, false], ['child', 1, true]] as const) {
     const ctx = await browser.newContext({ ...test.info().project.use, baseURL: test.info().project.use.baseURL });
@@ -113,6 +121,10 @@ test('the VIP promotion greets a free user, never a member or child mode; child 
     await expect(push(p)).toHaveCount(0);
     await expect(lottery(p)).toHaveCount(child ? 0 : 1);
     await p.screenshot({ path: `tests/e2e/shots/truth-home-${tag}-ug.png` });
+    const banners = await meBanners(p);
+    expect(banners.length).toBeGreaterThan(0);
+    expect(banners.some((src) => src.includes('lottery'))).toBe(!child);
+    await p.screenshot({ path: `tests/e2e/shots/truth-me-${tag}-ug.png` });
     await ctx.close();
   }
 });
@@ -158,6 +170,11 @@ for (const [tag, query] of LANGS) {
     const fest = screen(page, 'pages/festival/index');
     await expect(fest.locator('[data-part="wheel-face"]')).toBeVisible();
     await expect(fest.locator('[data-widget="srLoading"]')).toHaveCount(0);
+    // the rules read in the interface language's direction
+    await expect(fest.locator('[data-part="tips"]')).toHaveAttribute('dir', tag === 'zh' ? 'ltr' : 'rtl');
+    await fest.locator('[data-part="tips"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `tests/e2e/shots/truth-festival-rules-${tag}.png` });
+    await fest.locator('[data-part="wheel"]').scrollIntoViewIfNeeded();
     await fest.locator('[data-part="wheel"]').click();
     const popup = page.locator('[data-part="result-popup"]');
     await expect(popup.locator('[data-part="no-prize"]')).toBeVisible({ timeout: 8000 });

@@ -32,6 +32,7 @@ describe('VIP-expiry alert rules', () => {
     ['a waiting push with an id', { push: { id: 3 } }, false],
     ['a waiting push with an image', { push: { image: 'x.png' } as never }, false],
     ['a screen reader on', { accessibility: true }, false],
+    ['child mode', { childMode: true }, false],
   ])('%s → %s', (_name, over, expected) => {
     expect(mayAlert({ ...base, ...over })).toBe(expected);
   });
@@ -111,6 +112,8 @@ describe('push window', () => {
     ['a VIP offer to a super member', { id: 9, isSvip: true }, '', '/pages/vip/index', false],
     ['a VIP offer in child mode', { id: 9 }, 'digest', '/pages/vip/index', false],
     ['a task push to a member', { id: 9, isVip: true }, '', '/pages/task/index', true],
+    ['a lottery push in child mode', { id: 9 }, 'digest', '/pages/festival/index?id=1', false],
+    ['a lottery push to a member', { id: 9, isVip: true }, '', '/pages/festival/index?id=1', true],
   ] as const)('pushed promotion, %s: shown %s', async (_n, user, password, info, shown) => {
     const m = await mountWidget(PushWindow, {
       before: (c) => {

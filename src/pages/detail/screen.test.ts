@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { mountClient, fakeTimers, logIn, loggedIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import type { AudioEvent } from '@/platform/host';
-import type { CommentRecord, EpisodeRecord } from '@/shared/records';
+import type { CommentRecord, EpisodeRecord, UserRecord } from '@/shared/records';
 import { panelKind, priceText, showVipOffer } from './screen';
 import { dateFormat } from '@/utils/util';
 import type { LangCode } from '@/core/i18n';
@@ -207,11 +207,39 @@ describe('state panel', () => {
   });
 
   it.each([
-    [{ isVip: true }, { vipType: 1 }, false],
-    [{ isVip: true }, { vipType: 2 }, true],
-    [{ isVip: false }, { vipType: 1 }, true],
-  ])('membership offer for %o with %o: %s', (ep, st, shown) => {
-    expect(showVipOffer(ep, st)).toBe(shown);
+    [{ isVip: true }, { vipType: 1 }, false, false],
+    [{ isVip: true }, { vipType: 2 }, false, true],
+    [{ isVip: false }, { vipType: 1 }, false, true],
+    [{ isVip: false }, { vipType: 1 }, true, false],
+    [{ isVip: true }, { vipType: 2 }, true, false],
+  ])('membership offer for %o with %o, child mode %s: %s', (ep, st, child, shown) => {
+    expect(showVipOffer(ep, st, child)).toBe(shown);
+  });
+
+  it.each<[string, UserRecord, string, boolean, string[]]>([
+    ['a member', { id: 9, isVip: true }, '', false, ['task']],
+    ['child mode', { id: 9 }, 'digest', false, ['task']],
+    ['a non-member', { id: 9 }, '', true, ['vip', 'task']],
+  ])('membership button and banners for %s', async (_n, user, password, button, banners) => {
+    const ads = [
+      { id: 1, type: 3, mode: 2, title: 'vip', info: '/pages/vip/index', image1: '/b/1.png' },
+      { id: 2, type: 3, mode: 2, title: 'task', info: '/pages/task/index', image1: '/b/2.png' },
+      { id: 3, type: 8, mode: 2, title: 'vip text', info: '/pages/vip/index' },
+    ];
+    // episode 1 locked (the purchase panel), episode 2 open (the recommendations tab)
+    await open({
+      replies: { user, ad_all: ads, episode: episodes((id) => episode(id, { isBuy: id !== 1, mode: 1, isVip: !!user.isVip, settings: { vipType: 1 } })) },
+      before: (c) => {
+        logIn(c, user);
+        if (password) c.main.setPassword(password);
+        c.settings.toggleMode();
+      },
+    });
+    expect(screen(h!).find('[data-panel="purchase"] [data-part="vip"]').exists()).toBe(button);
+    await screen(h!).find('[data-control="next"]').trigger('click');
+    await h!.settle();
+    expect(screen(h!).findAll('.banners .banner').map((b) => b.attributes('aria-label'))).toEqual(banners);
+    expect(screen(h!).find('[data-part="recommend"] [data-widget="textAd"]').exists()).toBe(button);
   });
 
   it('prices have two decimals; nothing to pay reads "free"', () => {

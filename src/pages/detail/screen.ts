@@ -11,7 +11,7 @@ import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/cor
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { coverOf, protectAndShare } from '@/core/works';
-import { lookupWechat, useAdClick } from '@/core/adRouter';
+import { lookupWechat, promotionFor, useAdClick, viewerOf } from '@/core/adRouter';
 import { useSpendNotice } from '@/core/spendNotice';
 import { useEpisodeComments } from './comments';
 import { useEpisodePlayback } from './playback';
@@ -109,8 +109,9 @@ export function fullTitle(work: string, episode: string): string {
 }
 
 /** the membership offer is hidden from a member unless the work calls for SVIP */
-export function showVipOffer(episode: EpisodeRecord, settings: UnlockSettings): boolean {
-  return !(episode.isVip && num(settings.vipType) !== 2);
+export function showVipOffer(episode: EpisodeRecord, settings: UnlockSettings, childMode: boolean): boolean {
+  // a member is offered only the upgrade to SVIP; child mode no membership at all
+  return !childMode && !(episode.isVip && num(settings.vipType) !== 2);
 }
 
 export function useDetailScreen(hooks: DetailScreenHooks = {}) {
@@ -197,7 +198,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     if (state.swiperList.length) return;
     client.request<AdRecord[]>(api.ad_all, { type: [3, 8] }, {
       success: (data) => {
-        const ads = list<AdRecord>(data);
+        const ads = list<AdRecord>(data).filter((a) => promotionFor(a, viewerOf(main)));
         state.swiperList = ads.filter((a) => num(a.type) === 3);
         state.adList = ads.filter((a) => num(a.type) === 8);
       },

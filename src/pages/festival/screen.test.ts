@@ -169,6 +169,12 @@ describe('festival screen states', () => {
     const lines = screen(h).findAll('[data-part="winners"] .line');
     expect(lines[0].text()).toContain(h.client.t('festival.nickname', { userId: 5 }));
     expect(lines[1].text()).toContain('Ali');
-    expect(screen(h).find('.tips').text()).toContain('rules');
+    const tips = () => screen(h!).find('[data-part="tips"]');
+    expect(tips().text()).toContain('rules');
+    // the rules read in the interface language's direction
+    expect(tips().attributes('dir')).toBe('rtl');
+    h.client.setLocale('zh-Hans');
+    await h.settle();
+    expect(tips().attributes('dir')).toBe('ltr');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import type { Harness, HarnessOptions } from '@/testing/harness';
+import { logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import { mountScreen as mountClient, openScreen } from '@/testing/screens';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { installAttribution, ATTRIBUTION_KEY } from '@/platform/sandbox/attribution';
@@ -142,14 +142,24 @@ describe('home: shortcut pages', () => {
   });
 
   it.each([
-    ['shows', false, ['ad2-0', 'lottery']],
-    ['hides in child mode', true, ['ad2-0']],
-  ])('%s the lottery shortcut', async (_n, child, titles) => {
-    const lottery = { id: 300, type: 2, mode: 2, title: 'lottery', info: '/pages/festival/index?id=1', image1: '/a/l.png' };
+    ['a visitor', null, '', ['lottery', 'task', 'vip']],
+    ['a VIP member', { id: 9, isVip: true }, '', ['lottery', 'task']],
+    ['an SVIP member', { id: 9, isSvip: true }, '', ['lottery', 'task']],
+    ['child mode', null, 'digest', ['task']],
+  ])('%s is offered banners and shortcuts %j', async (_n, user, password, titles) => {
+    const offers = (type: number) => [
+      { id: type * 100, type, mode: 2, title: 'vip', info: '/pages/vip/index?from=home', image1: '/a/v.png' },
+      { id: type * 100 + 1, type, mode: 2, title: 'lottery', info: '/pages/festival/index?id=1', image1: '/a/l.png' },
+      { id: type * 100 + 2, type, mode: 2, title: 'task', info: '/pages/task/index', image1: '/a/t.png' },
+    ];
     h = await mountClient({
-      replies: { ad_all: [{ ...ads(1, 2)[0], mode: 2, info: '/pages/task/index' }, lottery] },
-      before: (c) => child && c.main.setPassword('digest'),
+      replies: { ad_all: [...offers(1), ...offers(2)], ...(user ? { user } : {}) },
+      before: (c) => {
+        if (user) logIn(c, user);
+        if (password) c.main.setPassword(password);
+      },
     });
+    expect(part(h, 'banner').findAll('a').map((a) => a.attributes('aria-label')).sort()).toEqual(titles);
     expect(part(h, 'shortcuts').findAll('.shortcut').map((a) => a.text()).sort()).toEqual(titles);
   });
 

@@ -2,7 +2,7 @@
 // latest list, and the start-up of the attribution plugin with its one-time permission dialog.
 import { computed, reactive, ref, watch } from 'vue';
 import { useClient, clientSingleton, type Client } from '@/core/client';
-import { useAdClick, lookupWechat, opensScreen } from '@/core/adRouter';
+import { useAdClick, lookupWechat, promotionFor, viewerOf } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
@@ -115,14 +115,13 @@ export function useHomeScreen() {
   const rtl = computed(() => client.dir.value === 'rtl');
   // pages of five in reply order; in right-to-left the pages run the other way so that a
   // left-to-right strip opened on its last page shows the first five first
-  // child mode has no paid lottery
-  const shortcuts = computed(() => ad.getHomeCategory.filter((a) => !(main.getMode === 3 && opensScreen(a, '/pages/festival/index'))));
+  const shortcuts = computed(() => ad.getHomeCategory.filter((a) => promotionFor(a, viewerOf(main))));
   const shortcutPages = computed(() => groupArray(shortcuts.value, SHORTCUTS_PER_PAGE, rtl.value) as AdRecord[][]);
   const startPage = () => (rtl.value ? Math.max(0, shortcutPages.value.length - 1) : 0);
   state.categoryIndex = startPage();
   watch(rtl, () => (state.categoryIndex = startPage()));
 
-  const banners = computed(() => ad.getHomeSwiper);
+  const banners = computed(() => ad.getHomeSwiper.filter((a) => promotionFor(a, viewerOf(main))));
 
   const sections = computed<ShownSection[]>(() =>
     (Array.isArray(state.homeList) ? state.homeList : [])

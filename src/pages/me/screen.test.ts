@@ -122,3 +122,28 @@ describe('me screen: header', () => {
     expect(h.sent('ad_all')).toEqual([expect.objectContaining({ type: [7] })]);
   });
 });
+
+describe('me screen: adverts by viewer', () => {
+  const adverts = [
+    { id: 1, type: 7, mode: 2, title: 'vip', info: '/pages/vip/index?from=me', image1: '/a/1.png' },
+    { id: 2, type: 7, mode: 2, title: 'lottery', info: '/pages/festival/index?id=1', image1: '/a/2.png' },
+    { id: 3, type: 7, mode: 2, title: 'tasks', info: '/pages/task/index', image1: '/a/3.png' },
+  ];
+  it.each([
+    ['a non-member', { id: 9 }, '', ['vip', 'lottery', 'tasks']],
+    ['a VIP member', { id: 9, isVip: true, vipDays: 20 }, '', ['lottery', 'tasks']],
+    ['an SVIP member', { id: 9, isSvip: true, svipDays: 20 }, '', ['lottery', 'tasks']],
+    ['child mode', { id: 9 }, 'digest', ['tasks']],
+    ['a member in child mode', { id: 9, isVip: true, vipDays: 20 }, 'digest', ['tasks']],
+  ])('%s sees %j', async (_n, user, password, titles) => {
+    h = await mountClient({
+      entry: '/pages/me/index',
+      replies: { ad_all: adverts, user },
+      before(c) {
+        logIn(c, user);
+        if (password) c.main.setPassword(password);
+      },
+    });
+    expect(screen(h).findAll('[data-part="ads"] .ad').map((b) => b.attributes('aria-label'))).toEqual(titles);
+  });
+});

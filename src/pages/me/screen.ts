@@ -1,7 +1,7 @@
 // The me tab: who is logged in, the list shortcuts, the diamond shop, sharing, customer service,
 // cache clearing, the version and the settings.
 import { computed, reactive, shallowRef } from 'vue';
-import { useAdClick } from '@/core/adRouter';
+import { promotionFor, useAdClick, viewerOf } from '@/core/adRouter';
 import { useClient, type Client } from '@/core/client';
 import { onLoad, onReady, onShareAppMessage, onShow, onUnload, usePage } from '@/core/lifecycle';
 import type { AdRecord } from '@/shared/records';
@@ -48,7 +48,7 @@ export function useMeScreen(deps: MeScreenDeps) {
   const isLogin = computed(() => main.isLogin);
   const avatar = computed(() => user.value.avatarUrl || main.getPlatform.logo || client.env.LOGO_URL);
   const decoration = computed(() => (user.value.isVip || user.value.isSvip ? user.value.skin?.avatarDecorate || '' : ''));
-  const swiper = computed(() => client.ad.getMeSwiper);
+  const swiper = computed(() => client.ad.getMeSwiper.filter((a) => promotionFor(a, viewerOf(main))));
 
   const readSize = () => {
     try {

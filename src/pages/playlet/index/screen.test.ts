@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { fakeTimers } from '@/testing/harness';
+import { fakeTimers, logIn } from '@/testing/harness';
 import type { Harness } from '@/testing/harness';
 import { mountScreen } from '@/testing/screens';
 
@@ -71,6 +71,25 @@ describe('short-drama index', () => {
     await h.open('/pages/me/index');
     await h.open('/pages/playlet/index');
     expect(asked()).toBe(4);
+  });
+
+  it.each([
+    ['a visitor', null, '', ['vip', 'task']],
+    ['a member', { id: 9, isVip: true }, '', ['task']],
+    ['child mode', null, 'digest', ['task']],
+  ])('%s is offered banners %j', async (_n, user, password, titles) => {
+    const banners = [
+      { id: 1, type: 9, mode: 2, title: 'vip', info: '/pages/vip/index', image1: '/b/1.png' },
+      { id: 2, type: 9, mode: 2, title: 'task', info: '/pages/task/index', image1: '/b/2.png' },
+    ];
+    h = await open({
+      replies: { playlet_video_list: byPage(3), ad_all: banners, ...(user ? { user } : {}) },
+      before: (c) => {
+        if (user) logIn(c, user);
+        if (password) c.main.setPassword(password);
+      },
+    });
+    expect(part(h, 'banner').findAll('[aria-label]').map((a) => a.attributes('aria-label'))).toEqual(titles);
   });
 
   it('without history shows neither the history nor the continue button', async () => {

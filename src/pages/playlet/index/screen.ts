@@ -2,7 +2,7 @@
 // new dramas and a floating button back to the last drama watched.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
-import { useAdClick, lookupWechat } from '@/core/adRouter';
+import { useAdClick, lookupWechat, promotionFor, viewerOf } from '@/core/adRouter';
 import { onLoad, onShow, onReachBottom, onPageScroll, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, PlayletListEntry } from '@/shared/records';
@@ -96,7 +96,7 @@ export function usePlayletIndexScreen() {
     state,
     dramas,
     history,
-    banners: computed(() => ad.getPlayletSwiper),
+    banners: computed(() => ad.getPlayletSwiper.filter((a) => promotionFor(a, viewerOf(client.main)))),
     getRandList,
     reload,
     showNodata: computed(() => !dramas.loading.value && !dramas.failed.value && dramas.list.value.length === 0 && dramas.page.value === -1),
