@@ -61,6 +61,29 @@ describe('dialog queue', () => {
     expect([turns[1](), turns[2]()]).toEqual([false, true]);
   });
 
+  it('a yielding dialog steps back for one that asks after it, and comes back', async () => {
+    const push = ref(true);
+    const reward = ref(false);
+    const turns: Record<string, () => boolean> = {};
+    const Probe = (name: string, wanted: typeof push, yields: boolean) =>
+      defineComponent({
+        setup() {
+          const turn = useDialogTurn(wanted, undefined, yields);
+          turns[name] = () => turn.value;
+          return () => h('i');
+        },
+      });
+    const [P, R] = [Probe('push', push, true), Probe('reward', reward, false)];
+    mount(defineComponent({ setup: () => () => [h(P), h(R)] }), { global: { provide: { [DIALOG_QUEUE as symbol]: createDialogQueue() } } });
+    expect([turns.push(), turns.reward()]).toEqual([true, false]);
+    reward.value = true;
+    await nextTick();
+    expect([turns.push(), turns.reward()]).toEqual([false, true]);
+    reward.value = false;
+    await nextTick();
+    expect([turns.push(), turns.reward()]).toEqual([true, false]);
+  });
+
   it('without a queue provided, a dialog shows whenever it is wanted', () => {
     const wanted = ref(true);
     let turn = false;
