@@ -61,6 +61,8 @@ for (const logged of ['out', 'in'] as const) {
           await expect(page.locator(`section[data-route="${s.route.split('?')[0]}"]`)).toBeVisible();
           if (logged === 'in') await closePush(page, 1500);
           await audit(page, label);
+          // looked at for mirroring, text fit and overlaps
+          await page.screenshot({ path: `tests/e2e/shots/a11y-${s.name}${sr ? '-sr' : ''}-${lan === 'ug' ? 'ug' : 'zh'}-${logged}.png` });
         });
       }
     }
