@@ -6,7 +6,7 @@ import { closePush, loginAs, sandbox } from './support';
 // Every main screen in both languages, logged out and in, through axe-core: serious and critical
 // findings fail; the moderate landmark findings are counted too. Figures go to shots/axe.jsonl.
 
-const SCREENS: { name: string; route: string; sr?: boolean }[] = [
+const SCREENS: { name: string; route: string; sr?: boolean; loginOnly?: boolean }[] = [
   { name: 'home', route: 'pages/home/index' },
   { name: 'category', route: 'pages/category/index' },
   { name: 'playlet', route: 'pages/playlet/index' },
@@ -22,7 +22,8 @@ const SCREENS: { name: string; route: string; sr?: boolean }[] = [
   { name: 'checkin', route: 'pages/checkin/index' },
   { name: 'me', route: 'pages/me/index' },
   { name: 'setting', route: 'pages/setting/index' },
-  { name: 'profile', route: 'pages/profile/index' },
+  // logged out, the profile sends the user to the login first
+  { name: 'profile', route: 'pages/profile/index', loginOnly: true },
 ];
 const LANDMARK = new Set(['region', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main', 'page-has-heading-one']);
 
@@ -51,7 +52,7 @@ test.beforeEach(async ({ request }) => {
 
 for (const logged of ['out', 'in'] as const) {
   for (const lan of ['ug', 'zh-Hans'] as const) {
-    for (const s of SCREENS) {
+    for (const s of SCREENS.filter((x) => logged === 'in' || !x.loginOnly)) {
       for (const sr of s.sr ? [false, true] : [false]) {
         const label = `${s.name}${sr ? '+sr' : ''} ${lan} logged ${logged}`;
         test(`axe: ${label}`, async ({ page, request }) => {
