@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { appendFileSync } from 'node:fs';
-import { closePush, loginAs, sandbox } from './support';
+import { loginAs, sandbox } from './support';
 
 // Every main screen in both languages, logged out and in, through axe-core: serious and critical
 // findings fail; the moderate landmark findings are counted too. Figures go to shots/axe.jsonl.
@@ -46,6 +46,22 @@ async function audit(page: Page, label: string) {
   expect.soft(landmarks.map((v) => `${v.id} ×${v.nodes.length}`), `${label} landmarks`).toEqual([]);
 }
 
+/** after a login the sign-in reward and the pushed promotion come, one after the other: close them as a person would */
+async function closeWelcome(page: Page) {
+  const reward = page.locator('[data-widget="signPopup"]:visible [data-part="button"]');
+  const push = page.locator('[data-widget="pushWindow"]:visible [data-part="close"]');
+  for (let quiet = 0; quiet < 6; ) {
+    await page.waitForTimeout(500);
+    if (await reward.count()) await reward.first().click();
+    else if (await push.count()) await push.first().click();
+    else {
+      quiet++;
+      continue;
+    }
+    quiet = 0;
+  }
+}
+
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
@@ -60,7 +76,7 @@ for (const logged of ['out', 'in'] as const) {
           const join = s.route.includes('?') ? '&' : '?';
           await page.goto(`/${sandbox({ attribution: false, accessibility: sr })}#/${s.route}${lan === 'ug' ? '' : `${join}lan=zh-Hans`}`);
           await expect(page.locator(`section[data-route="${s.route.split('?')[0]}"]`)).toBeVisible();
-          if (logged === 'in') await closePush(page, 1500);
+          if (logged === 'in') await closeWelcome(page);
           await audit(page, label);
           // looked at for mirroring, text fit and overlaps
           await page.screenshot({ path: `tests/e2e/shots/a11y-${s.name}${sr ? '-sr' : ''}-${lan === 'ug' ? 'ug' : 'zh'}-${logged}.png` });
