@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { appendFileSync } from 'node:fs';
-import { loginAs, sandbox } from './support';
+import { closePush, loginAs, sandbox } from './support';
 
 // Every main screen in both languages, logged out and in, through axe-core: serious and critical
 // findings fail; the moderate landmark findings are counted too. Figures go to shots/axe.jsonl.
@@ -46,20 +46,11 @@ async function audit(page: Page, label: string) {
   expect.soft(landmarks.map((v) => `${v.id} ×${v.nodes.length}`), `${label} landmarks`).toEqual([]);
 }
 
-/** after a login the sign-in reward and the pushed promotion come, one after the other: close them as a person would */
+/** after a login the sign-in reward may come, then the pushed promotion: close them as a person would */
 async function closeWelcome(page: Page) {
-  const reward = page.locator('[data-widget="signPopup"]:visible [data-part="button"]');
-  const push = page.locator('[data-widget="pushWindow"]:visible [data-part="close"]');
-  for (let quiet = 0; quiet < 6; ) {
-    await page.waitForTimeout(500);
-    if (await reward.count()) await reward.first().click();
-    else if (await push.count()) await push.first().click();
-    else {
-      quiet++;
-      continue;
-    }
-    quiet = 0;
-  }
+  const reward = page.locator('[data-widget="signPopup"] [data-part="button"]');
+  if (await reward.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await reward.click({ timeout: 5000 });
+  await closePush(page, 1500);
 }
 
 test.beforeEach(async ({ request }) => {
