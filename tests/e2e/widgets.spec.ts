@@ -23,7 +23,7 @@ for (const [lan, dir] of LANS) {
     await page.goto(`/#/pages/ad/index?id=2&lan=${lan}`);
     const ad = screen(page, 'pages/ad/index');
     await expect(ad.locator('[data-part="content"] h3')).toHaveText(lan === 'ug' ? 'پائالىيەت' : '活动介绍');
-    await expect(ad.locator('main.ad-screen')).toHaveClass(new RegExp(dir));
+    await expect(ad.locator('.ad-screen')).toHaveClass(new RegExp(dir));
     await expect(page.locator('header.navbar .title')).toHaveText(lan === 'ug' ? 'پائالىيەت' : '活动介绍');
     await expect(ad.locator('[data-widget="srLoading"]')).toHaveCount(0);
     await page.screenshot({ path: `tests/e2e/shots/widgets-ad-content-${lan === 'ug' ? 'ug' : 'zh'}.png` });

@@ -200,13 +200,17 @@ describe('title row and more controls', () => {
     expect(m.wrapper.find('[data-part="end"]').text()).toBe('End');
   });
 
-  it('raises more from both controls, which carry ariaMore and moreText', async () => {
-    const m = await mountWidget(Lists, { props: { list: [work()], showMore: true, showTitleMore: true, moreText: 'More', ariaMore: 'link' } });
+  it.each([
+    ['', 'More'],
+    // several sections on one screen: each more control names its own
+    ['Picks', 'Picks More'],
+  ])('raises more from both controls, which carry ariaMore and moreText (title "%s")', async (title, name) => {
+    const m = await mountWidget(Lists, { props: { list: [work()], title, showMore: true, showTitleMore: true, moreText: 'More', ariaMore: 'link' } });
     wrapper = m.wrapper;
     for (const part of ['title-more', 'more']) {
       const el = m.wrapper.find(`[data-part="${part}"]`);
       expect(el.attributes('role')).toBe('link');
-      expect(el.attributes('aria-label')).toBe('More');
+      expect(el.attributes('aria-label')).toBe(name);
       await el.trigger('click');
     }
     expect(m.wrapper.emitted('more')).toHaveLength(2);

@@ -1,0 +1,78 @@
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { appendFileSync } from 'node:fs';
+import { closePush, loginAs, sandbox } from './support';
+
+// Every main screen in both languages, logged out and in, through axe-core: serious and critical
+// findings fail; the moderate landmark findings are counted too. Figures go to shots/axe.jsonl.
+
+const SCREENS: { name: string; route: string; sr?: boolean; loginOnly?: boolean }[] = [
+  { name: 'home', route: 'pages/home/index' },
+  { name: 'category', route: 'pages/category/index' },
+  { name: 'playlet', route: 'pages/playlet/index' },
+  { name: 'play', route: 'pages/playlet/play?id=1' },
+  { name: 'search', route: 'pages/search/index' },
+  { name: 'list', route: 'pages/list/index?recommend=1' },
+  { name: 'work', route: 'pages/catalog/index?id=2' },
+  { name: 'locked', route: 'pages/detail/index?id=204' },
+  { name: 'audio', route: 'pages/detail/index?id=101', sr: true },
+  { name: 'reader', route: 'pages/detail/index?id=1301', sr: true },
+  { name: 'vip', route: 'pages/vip/index' },
+  { name: 'task', route: 'pages/task/index' },
+  { name: 'checkin', route: 'pages/checkin/index' },
+  { name: 'me', route: 'pages/me/index' },
+  { name: 'setting', route: 'pages/setting/index' },
+  // logged out, the profile sends the user to the login first
+  { name: 'profile', route: 'pages/profile/index', loginOnly: true },
+];
+const LANDMARK = new Set(['region', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main', 'page-has-heading-one']);
+
+async function audit(page: Page, label: string) {
+  await page.waitForTimeout(700);
+  await expect(page.locator('.k-loading:visible')).toHaveCount(0);
+  // the label-in-name check is off by default in axe; it is one we hold ourselves to
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  // label-in-name is counted in the figures; the gate holds axe's own rule set
+  const bad = violations.filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'label-content-name-mismatch');
+  const labelInName = violations.filter((v) => v.id === 'label-content-name-mismatch');
+  const landmarks = violations.filter((v) => LANDMARK.has(v.id));
+  const count = (vs: typeof violations) => Object.fromEntries(vs.map((v) => [v.id, v.nodes.length]));
+  // the colour pairs that fall short, to find their source
+  const pairs = bad
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes.map((n) => { const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined; return `${d?.fgColor} on ${d?.bgColor} ${d?.contrastRatio} ${n.target.join(' ')}`; }));
+  appendFileSync('tests/e2e/shots/axe.jsonl', JSON.stringify({ label, serious: count(bad), landmark: count(landmarks), labelInName: count(labelInName), pairs }) + '\n');
+  expect.soft(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`), `${label} serious/critical`).toEqual([]);
+  expect.soft(landmarks.map((v) => `${v.id} ×${v.nodes.length}`), `${label} landmarks`).toEqual([]);
+}
+
+/** after a login the sign-in reward may come, then the pushed promotion: close them as a person would */
+async function closeWelcome(page: Page) {
+  const reward = page.locator('[data-widget="signPopup"] [data-part="button"]');
+  if (await reward.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await reward.click({ timeout: 5000 });
+  await closePush(page, 1500);
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/sandbox/reset');
+});
+
+for (const logged of ['out', 'in'] as const) {
+  for (const lan of ['ug', 'zh-Hans'] as const) {
+    for (const s of SCREENS.filter((x) => logged === 'in' || !x.loginOnly)) {
+      for (const sr of s.sr ? [false, true] : [false]) {
+        const label = `${s.name}${sr ? '+sr' : ''} ${lan} logged ${logged}`;
+        test(`axe: ${label}`, async ({ page, request }) => {
+          if (logged === 'in') await loginAs(page, request, 1);
+          const join = s.route.includes('?') ? '&' : '?';
+          await page.goto(`/${sandbox({ attribution: false, accessibility: sr })}#/${s.route}${lan === 'ug' ? '' : `${join}lan=zh-Hans`}`);
+          await expect(page.locator(`section[data-route="${s.route.split('?')[0]}"]`)).toBeVisible();
+          if (logged === 'in') await closeWelcome(page);
+          await audit(page, label);
+          // looked at for mirroring, text fit and overlaps
+          await page.screenshot({ path: `tests/e2e/shots/a11y-${s.name}${sr ? '-sr' : ''}-${lan === 'ug' ? 'ug' : 'zh'}-${logged}.png` });
+        });
+      }
+    }
+  }
+}
