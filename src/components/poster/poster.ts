@@ -3,19 +3,9 @@
 import type { Canvas2D, Host } from '@/platform/host';
 import type { Logger } from '@/utils/log';
 import { looseNumber as num, looseText as str } from '@/core/stores/shape';
+import type { PosterItem } from '@/shared/records';
 
-export interface PosterItem {
-  type?: 'img' | 'txt' | string;
-  x?: number;
-  y?: number;
-  url?: string;
-  width?: number;
-  height?: number;
-  text?: string;
-  size?: number;
-  font?: string;
-  color?: string;
-}
+export type { PosterItem };
 
 export interface PreparedPoster {
   /** the background address drawn */
