@@ -200,7 +200,7 @@ test('on a slow line the category rail stays usable while a page loads; the page
   await up(request);
   const chosen = pages[2];
   expect(pages[1].categorys).not.toEqual(chosen.categorys);
-  const shown = category.getByRole('main').getByRole('link');
+  const shown = category.locator('[data-part="works"]').getByRole('link');
   await expect(shown.first()).toBeVisible();
   await expect.poll(() => shown.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(chosen.ids);
 });
