@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { usePaginator } from './paginator';
 
 // a loader whose replies the test hands back one by one
@@ -66,6 +67,26 @@ describe('usePaginator', () => {
     expect(p.list.value).toHaveLength(20);
     p.next();
     expect(calls[3].page).toBe(2);
+  });
+
+  it('with retryFirstPage a failed first page is asked again by next(), into a list the caller owns', () => {
+    const calls: Array<{ page: number; done: (l: number[] | null) => void }> = [];
+    const owned = ref<number[]>([]);
+    const p = usePaginator<number>({ count: 2, list: owned, retryFirstPage: true, load: ({ page }, done) => void calls.push({ page, done }) });
+    p.next();
+    calls[0].done(null);
+    expect(p.failed.value).toBe(true);
+    expect(p.finished.value).toBe(false);
+    p.next();
+    expect(calls[1].page).toBe(1);
+    calls[1].done(items(2));
+    expect(owned.value).toEqual(items(2));
+    expect(p.failed.value).toBe(false);
+    owned.value.push(9); // the caller adds an entry of its own: the next page extends it
+    p.next();
+    calls[2].done([7]);
+    expect(owned.value).toEqual([0, 1, 9, 7]);
+    expect(p.finished.value).toBe(true);
   });
 
   it('drops a reply that arrives after refresh() started a new query', () => {

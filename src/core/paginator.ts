@@ -10,6 +10,11 @@ export interface PaginatorOptions<T> {
   count: number;
   /** asks for one page; `done` with the items, or null when the call failed */
   load(params: { page: number; count: number }, done: (list: T[] | null) => void): void;
+  /** where the list lives, when the screen keeps it in its own state; a new ref otherwise */
+  list?: Ref<T[]>;
+  /** a failed first page stays the next one to ask for, so next() retries it; by default the
+   * list ends until refresh() */
+  retryFirstPage?: boolean;
 }
 
 export interface Paginator<T> {
@@ -28,7 +33,7 @@ export interface Paginator<T> {
 
 export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const page = ref(1);
-  const list = ref([]) as Ref<T[]>;
+  const list = opts.list ?? (ref([]) as Ref<T[]>);
   const loading = ref(false);
   const failed = ref(false);
   const finished = computed(() => page.value === -1);
@@ -46,7 +51,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
       if (!Array.isArray(items)) {
         // with nothing shown there is nothing to extend: stop asking until a retry
         if (list.value.length === 0) {
-          page.value = -1;
+          if (!opts.retryFirstPage) page.value = -1;
           failed.value = true;
         }
         return;

@@ -1,6 +1,8 @@
 // The episode screen's comments: top-level comments and each comment's replies, paged apart,
 // with the comments the user adds joining the list.
+import { toRef, type Ref } from 'vue';
 import type { Client } from '@/core/client';
+import { requestPage, usePaginator, type Paginator } from '@/core/paginator';
 import type { Timers } from '@/core/timers';
 import type { CommentRecord } from '@/shared/records';
 import { asList, asNumber, asRecord } from '@/core/stores/shape';
@@ -12,54 +14,61 @@ export const REPLY_PAGE = 10;
 export function useEpisodeComments(client: Client, state: DetailState, hooks: DetailScreenHooks, later: Timers['later']) {
   const { api } = client;
 
-  // bumped whenever an episode is presented: a page of the previous episode's comments is dropped
+  // bumped whenever an episode is presented: a late reply of the previous episode leaves the
+  // spinner of the current one alone
   let commentGeneration = 0;
-  const commentsInFlight = new Set<string>();
+
+  // one list to page: the top-level comments (replyId 0) or one comment's replies
+  const pagerOf = (replyId: number, list: Ref<CommentRecord[]>): Paginator<CommentRecord> => {
+    const top = replyId === 0;
+    const size = top ? TOP_PAGE : REPLY_PAGE;
+    return usePaginator<CommentRecord>({
+      count: size,
+      list,
+      retryFirstPage: true,
+      load: ({ page, count }, done) => {
+        const mine = commentGeneration;
+        const ids = list.value.filter((c) => asList(c.templates).length > 0).map((c) => c.id);
+        requestPage<CommentRecord>(
+          client,
+          api.comment_list,
+          { catalogId: state.catalog.id ?? 0, episodeId: state.episode.id ?? 0, count, page, replyId, ids },
+          (items) => {
+            if (mine === commentGeneration) state.loadingId = '';
+            done(items && items.map((c) => ({ ...asRecord<CommentRecord>(c), items: [], replyId })));
+          },
+        );
+      },
+    });
+  };
+
+  const topComments = pagerOf(0, toRef(state, 'commentList'));
+  const replyPagers = new Map<number, Paginator<CommentRecord>>();
 
   const getCommentList = (replyId = 0) => {
-    const top = !(replyId > 0);
-    const size = top ? TOP_PAGE : REPLY_PAGE;
-    const key = `p${top ? 0 : replyId}`;
-    const page = state.page[key] ?? 1;
-    if (page < 0) {
-      state.loadingId = '';
-      return;
+    let pager = topComments;
+    if (replyId > 0) {
+      const parent = state.commentList.find((c) => c.id === replyId);
+      if (!parent) {
+        state.loadingId = '';
+        return;
+      }
+      if (!replyPagers.has(replyId)) {
+        parent.items = asList<CommentRecord>(parent.items);
+        replyPagers.set(replyId, pagerOf(replyId, toRef(parent, 'items') as Ref<CommentRecord[]>));
+      }
+      pager = replyPagers.get(replyId)!;
     }
-    if (commentsInFlight.has(key)) return;
-    const parent = top ? undefined : state.commentList.find((c) => c.id === replyId);
-    const held = top ? state.commentList : asList<CommentRecord>(parent?.items);
-    const ids = held.filter((c) => asList(c.templates).length > 0).map((c) => c.id);
-    const mine = commentGeneration;
-    commentsInFlight.add(key);
-    client.request<CommentRecord[]>(
-      api.comment_list,
-      { catalogId: state.catalog.id ?? 0, episodeId: state.episode.id ?? 0, count: size, page, replyId: top ? 0 : replyId, ids },
-      {
-        success: (data) => {
-          if (mine !== commentGeneration) return;
-          const entries = asList<CommentRecord>(data).map((c) => ({ ...asRecord<CommentRecord>(c), items: [], replyId: top ? 0 : replyId }));
-          state.page = { ...state.page, [key]: entries.length === size ? page + 1 : -1 };
-          if (top) state.commentList.push(...entries);
-          else {
-            const p = state.commentList.find((c) => c.id === replyId);
-            if (p) p.items = [...asList<CommentRecord>(p.items), ...entries];
-          }
-        },
-        complete: () => {
-          commentsInFlight.delete(key);
-          if (mine === commentGeneration) state.loadingId = '';
-        },
-      },
-    );
+    if (pager.finished.value) state.loadingId = '';
+    else pager.next();
   };
 
   const resetComments = () => {
     commentGeneration++;
-    commentsInFlight.clear();
-    state.page = {};
+    replyPagers.clear();
     state.commentList = [];
     state.loadingId = '';
-    getCommentList(0);
+    topComments.refresh();
   };
 
   const onCommentBottom = () => getCommentList(0);

@@ -430,6 +430,19 @@ describe('comments', () => {
     expect(h!.sent('comment_list')).toHaveLength(2);
   });
 
+  it('a failed first page is asked again at the bottom and then shown', async () => {
+    let down = true;
+    await open({
+      replies: { episode: episodes((id) => episode(id, { mode: 1, info: '' })), comment_list: () => (down ? { code: 500, msg: 'down' } : { code: 0, data: comments(3) }) },
+      before: (c) => c.settings.toggleMode(),
+    });
+    expect(h!.sent('comment_list')).toHaveLength(1);
+    down = false;
+    await triggerBottom(h!);
+    expect(h!.sent('comment_list').map((b) => b.page)).toEqual([1, 1]);
+    expect(document.querySelectorAll('[data-widget="comment"] [data-comment]')).toHaveLength(3);
+  });
+
   it('replies: "12 comments" expands to ten, the last reads the remaining 2 and loads page 2', async () => {
     await open({
       replies: {

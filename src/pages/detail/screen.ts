@@ -38,7 +38,6 @@ export interface DetailState {
   settings: UnlockSettings;
   episodeList: EpisodeEntry[];
   commentList: CommentRecord[];
-  page: Record<string, number>;
   loadingId: string;
   adList: AdRecord[];
   swiperList: AdRecord[];
@@ -136,7 +135,6 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     settings: {},
     episodeList: [],
     commentList: [],
-    page: {},
     loadingId: '',
     adList: [],
     swiperList: [],
