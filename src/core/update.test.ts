@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountClient, realTask, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
+import { mountClient, untilOutcome, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import { downloadPercent, enabledSchemes, installUpdater, packageFileName, useUpdater, WGT_ERROR, type PackageRecord } from './update';
 
 const BYTES = new TextEncoder().encode('sandbox resource package 3.7.1');
@@ -18,12 +18,7 @@ const run = async (ms = 0) => {
   await h!.settle();
 };
 /** the digest runs on WebCrypto, outside the faked clocks: wait for the outcome itself */
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await realTask();
-    await run(1);
-  }
-};
+const until = (done: () => boolean) => untilOutcome(done, () => run(1));
 const routes = () => h!.host.nav.stack().map((p) => p.route);
 const installs = () => h!.host.records.filter((r) => r.service === 'installer' && r.call === 'install').map((r) => r.args);
 

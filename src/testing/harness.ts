@@ -17,6 +17,17 @@ export const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clear
 /** Waits one real task: Node's setImmediate, which fakeTimers leaves real (typed here since client code has no Node types). */
 export const realTask = () => new Promise<void>((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(r));
 
+/** Runs `step` until `done()` holds, for up to `ms` of real time (work outside the faked clocks,
+ * such as WebCrypto, takes as long as the machine needs); fails if it never does. */
+export async function untilOutcome(done: () => boolean, step: () => Promise<void>, ms = 10_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`no outcome within ${ms} ms`);
+    await realTask();
+    await step();
+  }
+}
+
 /** Stores a login as the client keeps it: the user (a record, or just its id) and a token that expires `expiresIn` ms from now. */
 export function logIn(client: Client, user: number | UserRecord = 9, expiresIn = 3600e3, token = 't') {
   client.main.setUser(typeof user === 'number' ? { id: user } : user);

@@ -108,9 +108,12 @@ describe('task screen: tasks and adverts', () => {
   const adTask = (count: number): TaskRecord => ({ action: 'ad', title: 'Ad', points: 20, value: { total: 5, count, interstitialCount: 2, interstitial: ' int-1 ', rewarded: 'rew-1' } });
 
   it('the first completions of the day show interstitials, later ones rewarded videos', async () => {
+    // the refresh of the user record 500 ms after each reward runs on the fake clock, and the
+    // server's record agrees with the rewards it granted
+    fakeTimers();
     let count = 0;
     h = await mountTask({ id: 9, points: 0, checkin: { state: true } }, {
-      user: { id: 9, points: 0, checkin: { state: true } },
+      user: () => ({ code: 0, data: { id: 9, points: 20 * count, checkin: { state: true } } }),
       var_points: () => ({ code: 0, data: centre([adTask(count)]) }),
       user_watch_ad: () => ({ code: 0, data: { count: ++count, points: 20, image: '/r.png' } }),
     });
@@ -126,6 +129,11 @@ describe('task screen: tasks and adverts', () => {
       ['rewarded', 'rew-1'],
     ]);
     expect(h.sent('user_watch_ad')).toHaveLength(3);
+    expect(h.client.main.getUser.points).toBe(60);
+    const fetched = h.sent('user').length;
+    await vi.advanceTimersByTimeAsync(500);
+    await h.settle();
+    expect(h.sent('user').length).toBeGreaterThan(fetched);
     expect(h.client.main.getUser.points).toBe(60);
   });
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
-import { mountClient, realTask, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
+import { mountClient, untilOutcome, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
 import type { PackageRecord } from '@/core/update';
 import type { MemoryReply } from '@/platform/memory/http';
 import { preloadPage } from '@/routes';
@@ -27,12 +27,7 @@ const run = async (ms = 0) => {
   await h!.settle();
 };
 /** the digest runs on WebCrypto, outside the faked clocks: wait for the outcome itself */
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await realTask();
-    await run(1);
-  }
-};
+const until = (done: () => boolean) => untilOutcome(done, () => run(1));
 const routes = () => h!.host.nav.stack().map((p) => p.route);
 const screen = () => h!.wrapper.find('[data-route="pages/update/index"]');
 const bar = () => screen().find('[data-part="progress"]');
