@@ -1,23 +1,21 @@
-// The short-drama player: the drama and its episodes, one page per episode, each episode's
-// address fetched when it becomes current, the lock rule with the VIP or login popup, the
-// viewing history. The remembered episode with its continue popup, the feed's paging and the
-// progress bar are parts of their own.
+// The short-drama player: one page per episode, playback and the video events, the title and
+// sharing. Loading the drama and each episode's address, the lock rule, the remembered episode
+// with its continue popup, the feed's paging and the progress bar are parts of their own.
 import { reactive, watch } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, onShareAppMessage } from '@/core/lifecycle';
-import type { DramaEpisodeEntry, DramaEpisodeReply, DramaRecord, UnlockSettings } from '@/shared/records';
+import type { DramaEpisodeEntry, DramaRecord, UnlockSettings } from '@/shared/records';
 import type { DeviceService } from '@/platform/host';
 import { clockText } from '@/utils/util';
 import { mediaExpired } from '@/utils/mediaAddress';
-import { isRecord } from '@/core/stores/shape';
 import { createVideoPool, type VideoHandle } from './pool';
 import { useFeedPaging } from './feed';
 import { useProgressBar } from './progress';
 import { useContinuePopup } from './continue';
 import { isLocked, useEpisodeLock } from './lock';
+import { useDramaEpisodes } from './episodes';
 import { useSpendNotice } from '@/core/spendNotice';
-import { backWithReason } from '@/core/openFailed';
 
 export type EpisodeState = '' | 'play' | 'pause' | 'continue';
 
@@ -72,8 +70,6 @@ export interface FeedState {
 }
 
 export const TOOLBAR_HEIGHT = 60;
-export const PLAY_DELAY_MS = 200;
-export const LIST_DELAY_MS = 50;
 export const WATERMARK_PAGES = 3;
 
 export function computeBox(info: { windowWidth: number; windowHeight: number }): Box {
@@ -89,8 +85,6 @@ export function timeFormat(seconds: number): string {
 }
 
 export { isLocked };
-
-const toEntry = (e: DramaEpisodeEntry): PlayEntry => ({ ...e, url: '', state: '', duration: 0, currentTime: 0, isShowProgressBarTime: false });
 
 
 type ScreenOn = { keepScreenOn?(on: boolean): void };
@@ -193,93 +187,19 @@ export function usePlayerScreen(hooks: PlayerScreenHooks = {}) {
     video(index)?.pause();
   };
 
-  const getEpisodeInfo = (episodeId: number | undefined, autoplay: boolean) => {
-    if (!episodeId) return;
-    const r = indexOf(episodeId);
-    if (r < 0) return;
-    const entry = state.list[r];
-    // a signed address that has ended is fetched again
-    if (entry.url && mediaExpired(entry.url, timers.now())) entry.url = '';
-    if (entry.url) {
-      remember(r);
-      onPlayPause('pause');
-      return;
-    }
-    state.loading = true;
-    state.current = r;
-    client.request<DramaEpisodeReply>(client.api.playlet_episode, { id: episodeId }, {
-      success(data) {
-        const reply: DramaEpisodeReply = isRecord(data) ? data : {};
-        state.settings = isRecord(reply.settings) ? (reply.settings as UnlockSettings) : {};
-        state.isLogin = !!reply.isLogin;
-        checkPayment(reply, autoplay);
-        // the entry reads its lock from the latest reply, so an unlock made meanwhile shows at once
-        if (reply.id === entry.id) {
-          const wasLocked = isLocked(entry);
-          entry.isBuy = !!reply.isBuy;
-          entry.coins = Number(reply.coins) || 0;
-          if (wasLocked && !isLocked(entry)) {
-            lock.refreshLocks();
-            spend.unlocked(entry.coins);
-          }
-        }
-        entry.url = typeof reply.url === 'string' ? reply.url : '';
-        if (r !== state.current || !entry.url) return;
-        remember(r);
-        entry.state = 'play';
-        state.enableScroll = true;
-        later(() => {
-          if (state.current !== r) return;
-          const v = video(r);
-          v?.seek(0);
-          v?.play();
-        }, PLAY_DELAY_MS);
-      },
-      complete() {
-        state.loading = false;
-      },
-    });
-  };
-
-  // ---- the drama and its episodes --------------------------------------------------------------
-  const getEpisodeList = () => {
-    client.request<DramaEpisodeEntry[]>(client.api.playlet_episode_list, { id: state.id }, {
-      success(data) {
-        if (Array.isArray(data)) {
-          for (const item of data) {
-            if (isRecord(item) && Number(item.id) > 0 && indexOf(Number(item.id)) < 0) state.list.push(toEntry(item));
-          }
-        }
-        offerContinue();
-      },
-    });
-  };
-
-  const getInfo = () => {
-    if (!state.id) {
-      client.back();
-      return;
-    }
-    state.loading = true;
-    client.request<DramaRecord>(client.api.playlet_video, { id: state.id }, {
-      success(data) {
-        const info: DramaRecord = isRecord(data) ? data : {};
-        state.info = info;
-        state.list = (Array.isArray(info.episodeList) ? info.episodeList : []).filter((e) => isRecord(e) && Number(e.id) > 0).map(toEntry);
-        state.title = client.lan(info, 'name');
-        client.setTitle(state.title);
-        getEpisodeInfo(state.list[state.current]?.id, true);
-        later(getEpisodeList, LIST_DELAY_MS);
-        client.playlet.addHistory(info);
-      },
-      fail(failure) {
-        backWithReason(client, failure);
-      },
-      complete() {
-        state.loading = false;
-      },
-    });
-  };
+  const episodes = useDramaEpisodes({
+    client,
+    state,
+    lock,
+    spend,
+    later,
+    video,
+    indexOf,
+    remember,
+    offerContinue,
+    resumeCurrent: () => onPlayPause('pause'),
+  });
+  const { getEpisodeInfo, getInfo } = episodes;
 
   const paging = useFeedPaging({ state, feed, box, later, cancel, now: () => timers.now(), onStop, getEpisodeInfo });
   const { onSwiperChange, jumpToVideo } = paging;
