@@ -1,5 +1,6 @@
 // The episode screen: loading with the cache rules, the unlock decision, moving between
-// episodes and the reader's settings; comments, playback and purchases are its parts.
+// episodes and the reader's settings; comments, playback, purchases and the calls beside an
+// episode are its parts.
 import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
@@ -11,9 +12,10 @@ import { asList as list, asNumber as num, asRecord as rec, hasText } from '@/cor
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { coverOf, protectAndShare } from '@/core/works';
-import { lookupWechat, promotionFor, useAdClick, viewerOf } from '@/core/adRouter';
+import { lookupWechat, useAdClick } from '@/core/adRouter';
 import { useSpendNotice } from '@/core/spendNotice';
 import { useEpisodeComments } from './comments';
+import { useEpisodeExtras } from './extras';
 import { useEpisodePlayback } from './playback';
 import { useEpisodePurchase } from './purchase';
 import { useRetryOnReturn } from '@/core/retry';
@@ -115,7 +117,7 @@ export function showVipOffer(episode: EpisodeRecord, settings: UnlockSettings, c
 
 export function useDetailScreen(hooks: DetailScreenHooks = {}) {
   const client = useClient();
-  const { main, content, settings: store, bus, api, host } = client;
+  const { content, settings: store, bus, api, host } = client;
   const audio = useAudioPlayer(client);
   const adClick = useAdClick();
   const payment = usePayment(client);
@@ -185,37 +187,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
 
   const onShare = () => client.openWindow('share', { ...getShare() });
 
-  // ---- server calls around an episode ------------------------------------------------------------
-
-  const setViews = () => {
-    if (!main.isLogin || !state.id) return;
-    client.request(api.episode_views, { id: state.id }, {});
-  };
-
-  const getAdList = () => {
-    if (state.swiperList.length) return;
-    client.request<AdRecord[]>(api.ad_all, { type: [3, 8] }, {
-      success: (data) => {
-        const ads = list<AdRecord>(data).filter((a) => promotionFor(a, viewerOf(main)));
-        state.swiperList = ads.filter((a) => num(a.type) === 3);
-        state.adList = ads.filter((a) => num(a.type) === 8);
-      },
-    });
-  };
-
-  let relativeAsked = false;
-  const getRelativeList = () => {
-    if (state.relativeList.length || relativeAsked || !state.catalog.id) return;
-    relativeAsked = true;
-    client.request<CatalogListEntry[]>(api.catalog_related_list, { id: state.catalog.id, count: 20 }, {
-      success: (data) => {
-        state.relativeList = list<CatalogListEntry>(data);
-      },
-      complete: () => {
-        relativeAsked = false;
-      },
-    });
-  };
+  const { setViews, getAdList, getRelativeList } = useEpisodeExtras(client, state);
 
   const onNavigate = (target?: number) => {
     const id = num(target);
