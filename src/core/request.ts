@@ -11,6 +11,7 @@ import { createApi, type ApiEntry } from './api';
 import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
 import { isRecord } from './stores/shape';
 import { isLoginLost } from '@/shared/reply';
+import { createDeviceFacts } from './deviceFacts';
 
 export type { Envelope };
 
@@ -113,59 +114,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   const api = createApi(env.API_URL);
   const base = parseBase(env.API_URL);
 
-  let oaid = '';
-  let oaidAsked = false;
-  let vpn = 0;
-
-  const askOaid = () => {
-    if (oaid.trim() !== '' || oaidAsked) return;
-    oaidAsked = true;
-    const settle = (value: string) => {
-      oaidAsked = false;
-      if (oaid.trim() === '') oaid = value;
-    };
-    try {
-      host.device.getOaid().then(
-        (r) => settle(typeof r?.oaid === 'string' ? r.oaid : ''),
-        (e: unknown) => {
-          settle('');
-          log.warn('获取OAID失败:', e);
-        },
-      );
-    } catch (e) {
-      settle('');
-      log.warn('获取OAID失败:', e);
-    }
-  };
-
-  // the VPN state is only known asynchronously: each call sends the last answer and asks again
-  const checkVpn = () => {
-    const failed = (e: unknown) => {
-      vpn = 0;
-      log.error('检查VPN状态失败:', e);
-    };
-    try {
-      host.device.isVpn().then((on) => {
-        vpn = on === true ? 1 : 0;
-      }, failed);
-    } catch (e) {
-      failed(e);
-    }
-  };
-
-  const channel = (): string => {
-    try {
-      return String(host.system.channel() ?? '');
-    } catch {
-      return '';
-    }
-  };
+  const facts = createDeviceFacts(host, log);
 
   const requestParam = (params?: Dict | null): Dict => {
     const p: Dict = isRecord(params) ? params : {};
-    askOaid();
+    const { oaid, vpn, channel } = facts.take();
     withCommonParams(p, {
-      appId: appIdFor(env, channel(), p),
+      appId: appIdFor(env, channel, p),
       mode: session.getMode(),
       platform: deps.platform,
       locale: session.getLocale(),
@@ -175,7 +130,6 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       oaid,
       vpn,
     });
-    checkVpn();
     return p;
   };
 
