@@ -1,17 +1,17 @@
-// Home screen: banners, shortcut pages, update ticker, continue bar, server sections, the endless
-// latest list, and the start-up of the attribution plugin with its one-time permission dialog.
+// Home screen: banners, shortcut pages, update ticker, continue bar, server sections and the
+// endless latest list; the attribution plugin's start-up is a part of its own.
 import { computed, reactive, ref, watch } from 'vue';
-import { useClient, clientSingleton, type Client } from '@/core/client';
+import { useClient } from '@/core/client';
 import { useAdClick, lookupWechat, promotionFor, viewerOf } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
-import type { AttributionPlugin } from '@/platform/host';
 import { groupArray } from '@/utils/util';
 import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';
+import { useAttributionStart } from './attribution';
 import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
 
 export const LATEST_PAGE = 20;
@@ -37,42 +37,11 @@ export interface ShownSection {
 }
 
 export { pickImage, BANNER_PICTURE };
-
-/**
- * A channel text "list_season-12_x-1" is the page "list" with the query "season=12&x=1".
- * null when it names no page.
- */
-export function channelLink(channel: string): { url: string; page: string; params: Record<string, string> } | null {
-  const [page, ...segments] = channel.split('_');
-  if (!page) return null;
-  const pairs = segments.map((s) => s.replace(/-/g, '='));
-  const params: Record<string, string> = {};
-  for (const p of pairs) {
-    const eq = p.indexOf('=');
-    params[eq < 0 ? p : p.slice(0, eq)] = eq < 0 ? '' : p.slice(eq + 1);
-  }
-  const query = pairs.join('&');
-  return { url: `/pages/${page}/index${query ? `?${query}` : ''}`, page, params };
-}
-
-/** the plugin is loaded once per run of the app and outlives the home screen */
-export function attributionState(client: Client): { plugin: AttributionPlugin | null } {
-  return clientSingleton(client, 'attribution', () => ({ plugin: null as AttributionPlugin | null }));
-}
-
-export function loadAttribution(client: Client): AttributionPlugin | null {
-  try {
-    return client.host.plugins.require<AttributionPlugin>(client.env.ATTRIBUTION_PLUGIN);
-  } catch (e) {
-    client.log.error('加载归因插件失败', e);
-    return null;
-  }
-}
+export { channelLink } from './attribution';
 
 export function useHomeScreen() {
   const client = useClient();
   const { host, main, ad, settings, bus, api, log } = client;
-  const shared = attributionState(client);
   const adClick = useAdClick();
 
   const state = reactive({
@@ -202,59 +171,7 @@ export function useHomeScreen() {
     });
   };
 
-  const attempt = <T>(what: string, fn: () => T): T | undefined => {
-    try {
-      return fn();
-    } catch (e) {
-      log.error('归因插件调用失败', what, e);
-      return undefined;
-    }
-  };
-
-  function initSDK() {
-    if (client.isTest()) {
-      state.permissionOpen = false;
-      return;
-    }
-    // a second start-up (the platform settings arrived) leaves an open dialog waiting for its
-    // answer: closing it would lose the channel link that waits on that answer
-    if (shared.plugin) return;
-    if (!main.getOceanengineActive) return;
-    const plugin = loadAttribution(client);
-    if (!plugin) return;
-    shared.plugin = plugin;
-    const { appid, name } = main.getOceanengine;
-    attempt('initSdk', () => plugin.initSdk(String(appid ?? ''), String(name ?? '')));
-
-    const reply = attempt('getChannel', () => plugin.getChannel());
-    const channel = typeof reply?.dyChannel === 'string' ? reply.dyChannel.trim() : '';
-    if (channel && channel !== main.getChannel) {
-      const link = channelLink(channel);
-      if (link) {
-        state.permissionRun = () => adClick({ url: link.url });
-        host.system.report(channel, { page: link.page, ...link.params });
-      }
-      // one channel is acted on once, even when it names no page
-      main.setChannel(channel);
-    }
-
-    const permission = attempt('checkPermission', () => plugin.checkPermission());
-    if (permission?.code === '1') attempt('initAppLog', () => plugin.initAppLog());
-    else state.permissionOpen = true;
-  }
-
-  const closePermission = () => {
-    state.permissionOpen = false;
-    const run = state.permissionRun;
-    state.permissionRun = null;
-    run?.();
-  };
-  const onPermissionConfirm = () => {
-    const plugin = loadAttribution(client);
-    if (plugin) attempt('requestPermission', () => plugin.requestPermission());
-    closePermission();
-  };
-  const onPermissionCancel = () => closePermission();
+  const { initSDK, onPermissionConfirm, onPermissionCancel } = useAttributionStart(client, state, adClick);
 
   onLoad((query) => {
     Object.assign(query, client.parseScene(query.scene));
