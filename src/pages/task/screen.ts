@@ -1,19 +1,18 @@
 // Task screen: the points balance, the daily sign-in strip (signed in automatically on a visit),
 // the daily tasks and the points ticker; advert tasks and the exchanges of points for membership
-// days are parts of their own. Rewards come from the server; the stored user record is updated at once and
+// days, and the taps on the sign-in and the tasks, are parts of their own. Rewards come from the server; the stored user record is updated at once and
 // replaced 500 ms later by the fresh one that "getUser" fetches.
 import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
-import type { Failure } from '@/core/request';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
 import { isAbsent as blank, looseNumber as num } from '@/core/stores/shape';
 import { useAdvertTasks } from './adverts';
+import { useDailySignIn, useTaskActions } from './actions';
 import { useExchanges, type DialogState } from './exchange';
-import { Reply } from '@/shared/reply';
 
 export const LOGIN_OFFER_GAP = 300000;
 export const USER_REFRESH_DELAY = 500;
@@ -33,11 +32,6 @@ export function pairPoints(list: unknown): PointsRecord[][] | null {
 export function navOpacity(scrollTop: number): number {
   if (scrollTop >= 100) return 1;
   return Math.round((Math.max(0, scrollTop) / 100) * 100) / 100;
-}
-
-/** The day's chances of a task are used up. */
-export function taskUsedUp(value: TaskValue | undefined): boolean {
-  return !(num(value?.total) > num(value?.count));
 }
 
 export type TaskButtonLook = 'done' | 'multi' | 'single';
@@ -132,7 +126,6 @@ export function useTaskScreen() {
     dialog: {},
     dialogOpen: false,
   });
-  let signing = false;
 
   const toast = ref<{ showToast(o: ToastOptions): void } | null>(null);
   const signPopup = ref<{ open(o: SignPopupOptions): void; close(type?: string): void } | null>(null);
@@ -210,92 +203,10 @@ export function useTaskScreen() {
     });
   };
 
-  /** The day's sign-in, by a tap or automatically on a visit. */
-  const onSign = (userInitiated = true) => {
-    if (!checkLogin(() => onSign(userInitiated), !userInitiated)) return;
-    if (user().checkin?.state === true) {
-      if (userInitiated) alert('task.warn_task_done');
-      return;
-    }
-    // a second show while the sign-in is in flight must not sign in twice
-    if (signing) return;
-    signing = true;
-    overlay(true);
-    client.request<RewardRecord>(api.user_checkin_task, {}, {
-      success: (data) => {
-        const reply: RewardRecord = data && typeof data === 'object' ? data : {};
-        overlay(false);
-        state.isShowDove = true;
-        const u = user();
-        main.setUser({ ...u, points: num(u.points) + num(reply.points), checkin: { ...(u.checkin ?? {}), count: num(reply.count), state: true } });
-        refreshUserLater();
-        celebrate(reply);
-      },
-      fail: (failure: Failure) => {
-        overlay(false);
-        if (!userInitiated) return;
-        alert(failure.code === Reply.TaskDone ? 'task.warn_task_done' : failure.code === Reply.NotSet ? 'task.warn_not_set' : 'err.operate');
-      },
-      complete: () => {
-        signing = false;
-      },
-    });
-  };
-
-  const onApiTask = (task: TaskRecord) => {
-    const url = String(task.value?.url ?? '').trim();
-    if (!url) return;
-    overlay(true);
-    client.request<RewardRecord>(url, {}, {
-      success: (data) => {
-        const reply: RewardRecord = data && typeof data === 'object' ? data : {};
-        overlay(false);
-        const points = num(reply.points);
-        if (points) addPoints(points);
-        getInfo();
-        refreshUserLater();
-        if (points && !blank(reply.image)) celebrate(reply);
-      },
-      fail: (failure: Failure) => {
-        overlay(false);
-        toast.value?.showToast({ icon: 'alert', title: blank(failure.msg) ? client.t('err.operate') : String(failure.msg) });
-      },
-    });
-  };
-
-  /** A tap on a task's button. */
-  const onAction = (task: TaskRecord) => {
-    if (task.action === 'share') {
-      client.openWindow('share');
-      return;
-    }
-    if (!checkLogin(() => onAction(task))) return;
-    const value = task.value ?? {};
-    if (taskUsedUp(value)) {
-      alert('task.warn_task_done');
-      return;
-    }
-    switch (task.action) {
-      case 'path':
-      case 'profile':
-      case 'comment':
-        if (!blank(value.path)) client.adClick({ url: String(value.path) });
-        return;
-      case 'ad':
-        if (num(value.count) < num(value.interstitialCount)) ads.setInterstitialAd(task);
-        else ads.setRewardedAd(task);
-        return;
-      case 'api':
-        onApiTask(task);
-        return;
-      default:
-        // "subscribe" needs the login only
-        return;
-    }
-  };
-
   const ctx: TaskContext = { client, state, toast, alert, overlay, user, checkLogin, addPoints, getInfo, refreshUserLater, celebrate };
   const ads = useAdvertTasks(ctx);
+  const { onSign } = useDailySignIn(ctx);
+  const { onAction } = useTaskActions(ctx, ads);
   const exchanges = useExchanges(ctx);
   const { getExchange } = exchanges;
 
