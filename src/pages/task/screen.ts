@@ -1,7 +1,8 @@
 // Task screen: the points balance, the daily sign-in strip (signed in automatically on a visit),
-// the daily tasks and the points ticker; advert tasks and the exchanges of points for membership
-// days, and the taps on the sign-in and the tasks, are parts of their own. Rewards come from the server; the stored user record is updated at once and
-// replaced 500 ms later by the fresh one that "getUser" fetches.
+// the daily tasks and the points ticker; advert tasks, the exchanges of points for membership
+// days and the taps on the sign-in and the tasks are parts of their own. Rewards come from the
+// server; the stored user record is updated at once and replaced 500 ms later by the fresh one
+// that "getUser" fetches.
 import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
