@@ -1,13 +1,12 @@
 // The profile screen: avatar, nickname, legal name, gender and the phone number bound with a
-// text-message code. Completing the profile can earn points, celebrated with the reward popup.
+// text-message code (a part of its own). Completing the profile can earn points, celebrated with the reward popup.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReady, onShow, onUnload } from '@/core/lifecycle';
-import type { Failure } from '@/core/request';
 import type { UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
-import { Reply } from '@/shared/reply';
+import { TIME_IDLE, TIME_SENDING, trimmed, usePhoneBinding } from './phone';
 
 export type FieldType = 'nickname' | 'realname' | 'gender' | 'phone';
 export type ShakeField = 'nickname' | 'realname' | 'gender' | 'phone' | 'code';
@@ -15,8 +14,7 @@ export type ShakeField = 'nickname' | 'realname' | 'gender' | 'phone' | 'code';
 export const SHAKE_MS = 500;
 export const FOCUS_MS = 350;
 /** `time` before any code was asked for; 60 while the request runs; then 59 … 0 */
-export const TIME_IDLE = 61;
-export const TIME_SENDING = 60;
+export { TIME_IDLE, TIME_SENDING };
 
 export interface ProfileState {
   title: string;
@@ -52,7 +50,6 @@ export interface ProfileScreenDeps {
   focus(): void;
 }
 
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** whether the entry of the open editor is incomplete, and the field to shake when it is */
 export function faultOf(s: Pick<ProfileState, 'type' | 'nickname' | 'realname' | 'gender' | 'phone' | 'code'>): ShakeField | null {
@@ -77,13 +74,6 @@ export function codeButton(time: number, phone: string): { label: 'send' | 'spin
   return { label, dimmed: trimmed(phone).length !== 11 || (time >= 1 && time <= TIME_SENDING) };
 }
 
-const PHONE_FAILURES: Record<number, { key: string; shakeCode?: boolean }> = {
-  [Reply.CodeWrong]: { key: 'warn.code', shakeCode: true },
-  [Reply.CodeUnknown]: { key: 'warn.code', shakeCode: true },
-  [Reply.PhoneInvalid]: { key: 'warn.phone' },
-  [Reply.CodeExpired]: { key: 'warn.code_expire' },
-  [Reply.PhoneTaken]: { key: 'warn.registered' },
-};
 
 export function useProfileScreen(deps: ProfileScreenDeps) {
   const client = useClient();
@@ -104,7 +94,6 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
     time: TIME_IDLE,
     shake: { nickname: false, realname: false, gender: false, phone: false, code: false },
   });
-  let countdown: number | null = null;
   const { later } = useScreenTimers(host.system);
 
   const user = computed<UserRecord>(() => main.getUser);
@@ -144,11 +133,6 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
   const shake = (field: ShakeField) => {
     state.shake[field] = true;
     later(() => (state.shake[field] = false), SHAKE_MS);
-  };
-
-  const stopCountdown = () => {
-    if (countdown !== null) host.system.clearInterval(countdown);
-    countdown = null;
   };
 
   const overlay = (on: boolean) => {
@@ -198,25 +182,6 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
     });
   };
 
-  const onSetPhone = () => {
-    overlay(true);
-    client.request(client.api.user_set_phone, { phone: trimmed(state.phone), code: trimmed(state.code), codeId: state.codeId }, {
-      success: (reply) => {
-        overlay(false);
-        showReward(reply);
-        bus.emit('getUser');
-        stopCountdown();
-        state.popup = false;
-      },
-      fail: (f: Failure) => {
-        overlay(false);
-        const known = PHONE_FAILURES[f.code];
-        if (known?.shakeCode) shake('code');
-        deps.toast(known ? { title: client.t(known.key), icon: 'alert' } : { title: client.t('err.operate'), icon: 'fail' });
-      },
-    });
-  };
-
   const upload = (path: string) => {
     overlay(true);
     state.progress = 0;
@@ -257,37 +222,14 @@ export function useProfileScreen(deps: ProfileScreenDeps) {
       later(() => deps.focus(), FOCUS_MS);
     });
 
+  const { onSetPhone, onCode, stopCountdown } = usePhoneBinding({ client, state, overlay, shake, showReward, toast: deps.toast });
+
   const onSubmit = () => {
     const bad = fault.value;
     if (bad) return shake(bad);
     if (state.type === 'phone') return onSetPhone();
     if (state.type === 'gender') return onSetInfo('gender', state.gender);
     if (state.type === 'nickname' || state.type === 'realname') onSetInfo(state.type, trimmed(state[state.type]));
-  };
-
-  const onCode = () => {
-    // a request already in flight (60) counts too: one tap, one text message
-    if (state.time >= 1 && state.time <= TIME_SENDING) return;
-    const phone = trimmed(state.phone);
-    if (phone.length !== 11) return shake('phone');
-    state.time = TIME_SENDING;
-    stopCountdown();
-    client.request(client.api.code_bind_phone, { phone }, {
-      success: (reply) => {
-        const id = reply && typeof reply === 'object' ? (reply as { codeId?: unknown }).codeId : '';
-        state.codeId = id === undefined || id === null ? '' : String(id);
-        stopCountdown();
-        countdown = host.system.setInterval(() => {
-          state.time -= 1;
-          if (state.time <= 0) stopCountdown();
-        }, 1000);
-      },
-      fail: (f: Failure) => {
-        state.time = TIME_IDLE;
-        if (f.code === Reply.PhoneInvalid) shake('phone');
-        else deps.toast({ title: client.t('err.operate'), icon: 'fail' });
-      },
-    });
   };
 
   return { client, state, user, fault, code, onAvatar, onPopup, onSubmit, onClose, onCode, onSetInfo };
