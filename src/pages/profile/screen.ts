@@ -1,5 +1,6 @@
 // The profile screen: avatar, nickname, legal name, gender and the phone number bound with a
-// text-message code (a part of its own). Completing the profile can earn points, celebrated with the reward popup.
+// text-message code (a part of its own). Completing the profile can earn points, celebrated
+// with the reward popup.
 import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
