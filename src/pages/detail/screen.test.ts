@@ -467,6 +467,9 @@ describe('comments', () => {
   });
 
   it('answering a reply files it under its top-level comment and names the user; points open the reward', async () => {
+    // the dialog's focus and the empty field's shake run on timers: on the fake clock they end
+    // only when the test moves it
+    fakeTimers();
     await open({
       replies: {
         episode: episodes((id) => episode(id, { mode: 1, info: '' })),
@@ -482,7 +485,7 @@ describe('comments', () => {
     expect(document.querySelector('[data-comment="31"] .name')?.textContent).toBe(h!.client.t('user_unknow', { id: 8 }));
     reply[0].click();
     await h!.settle();
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     const field = document.querySelector<HTMLTextAreaElement>('[data-part="field"]')!;
     expect(field.placeholder).toBe(h!.client.t('common.user_common_placeholder', { name: `@\u00a0\u2068${h!.client.t('user_unknow', { id: 8 })}\u2069` }));
     // an empty field lays its "@ name" placeholder out in the interface's direction
@@ -504,6 +507,7 @@ describe('comments', () => {
     [429, 'err.too_fast'],
     [500, 'err.operate'],
   ])('a comment refused with code %i keeps its text and toasts %s', async (code, key) => {
+    fakeTimers();
     await open({
       replies: { episode: episodes((id) => episode(id, { mode: 1, info: '' })), comment_add: () => ({ code, msg: 'refused' }) },
       before: (c) => { logIn(c); c.settings.toggleMode(); },
@@ -511,7 +515,7 @@ describe('comments', () => {
     await openSheet(h!);
     document.querySelector<HTMLButtonElement>('[data-widget="comment"] [data-part="input"]')!.click();
     await h!.settle();
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     const field = document.querySelector<HTMLTextAreaElement>('[data-part="field"]')!;
     field.value = 'hello';
     field.dispatchEvent(new Event('input'));
