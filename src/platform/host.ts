@@ -299,6 +299,8 @@ export interface BackgroundAudio {
   coverImgUrl: string;
   startTime: number;
   playbackRate: number;
+  /** 0..1, where the host lets the client set it */
+  volume?: number;
   readonly currentTime: number;
   readonly duration: number;
   readonly paused: boolean;

@@ -96,6 +96,7 @@ function memoryAudio(): BackgroundAudio {
     coverImgUrl: '',
     startTime: 0,
     playbackRate: 1,
+    volume: 1,
     currentTime: 0,
     duration: 0,
     paused: true,
