@@ -60,3 +60,11 @@ export function percent(s: Pick<DownloadStatus, 'loaded' | 'total' | 'state'>): 
   if (s.state === 'complete') return 100;
   return s.total > 0 ? Math.min(100, Math.floor((s.loaded / s.total) * 100)) : 0;
 }
+
+/** a byte count for people: "820 KB", "12.4 MB", "1.2 GB" */
+export function sizeText(bytes: number): string {
+  const b = Math.max(0, bytes || 0);
+  if (b < 1024 * 1024) return `${Math.max(b > 0 ? 1 : 0, Math.round(b / 1024))} KB`;
+  if (b < 1024 * 1024 * 1024) return `${(b / 1024 / 1024).toFixed(1)} MB`;
+  return `${(b / 1024 / 1024 / 1024).toFixed(1)} GB`;
+}

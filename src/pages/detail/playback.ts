@@ -9,6 +9,7 @@ import type { EpisodeRecord } from '@/shared/records';
 import { mediaExpired } from '@/utils/mediaAddress';
 import { coverOf } from '@/core/works';
 import { useListening } from '@/core/player/listening';
+import { useDownloads } from '@/core/downloads/manager';
 import type { DetailState } from './screen';
 
 export interface PlaybackDeps {
@@ -27,6 +28,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
   const { settings: store, content, api, host, log } = client;
   const { audio, fullTitle, webUrl, failToast, getRelativeList, onNavigate } = deps;
   const listening = useListening(client);
+  const downloads = useDownloads(client);
 
   const onChange = (s: AudioSnapshot) => {
     state.player = {
@@ -101,6 +103,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
         const record: PositionRecord = { id: state.episode.id, current: s.current, duration: s.duration, value: s.duration > 0 ? (s.current / s.duration) * 100 : 0 };
         if (top !== undefined) record.top = top;
         storePosition(record);
+        downloads.notePosition(asNumber(state.episode.id), s.current, s.duration);
       },
       ended: () => {
         if (state.episode.isBuy) storePosition({});
