@@ -15,6 +15,8 @@ export const VIDEO_LIMIT = 60 * 1024 * 1024;
 const PERSIST_ASKED_KEY = 'kovra.offline.persistAsked';
 const POSITIONS_KEY = 'kovra.offline.positions';
 const POSITION_EVERY_MS = 15_000;
+/** after a request found no network while the browser claims one, look again this soon */
+const RETRY_MS = 8_000;
 
 export type DownloadKind = 'text' | 'audio' | 'video';
 
@@ -82,6 +84,15 @@ export function createDownloads(client: Client) {
     full: false,
   });
   const controllers = new Map<number, AbortController>();
+  let retryTimer = 0;
+  // the browser's online event does not come when only requests fail: try again later instead
+  const retrySoon = () => {
+    if (retryTimer) return;
+    retryTimer = host.system.setTimeout(() => {
+      retryTimer = 0;
+      backOnline();
+    }, RETRY_MS);
+  };
   let running = 0;
   let readying: Promise<void> | null = null;
 
@@ -179,6 +190,7 @@ export function createDownloads(client: Client) {
     }
     if (next.state !== 'deleted') await save(next);
     await refreshEstimate();
+    if (next.state === 'paused') retrySoon();
     return pump();
   };
 
@@ -225,7 +237,10 @@ export function createDownloads(client: Client) {
     try {
       for (const [id, p] of Object.entries(readPending())) {
         const reply = await ask(client, api.episode_position, { id: Number(id), current: p.current, duration: p.duration, at: p.at });
-        if (!reply.ok && reply.network) break;
+        if (!reply.ok && reply.network) {
+          retrySoon();
+          break;
+        }
         // sent, or refused for good (no longer open): either way it leaves the queue, unless a newer one came meanwhile
         const now = readPending();
         if (now[id]?.at === p.at) {
@@ -274,12 +289,13 @@ export function createDownloads(client: Client) {
     for (const r of state.records) if (r.state === 'running' || r.state === 'queued') apply(r, { type: 'offline' });
     for (const c of controllers.values()) c.abort();
   });
-  offline.onOnline(() => {
+  function backOnline() {
     for (const r of state.records) if (r.state === 'paused') apply(r, { type: 'online' });
     void pump();
     void flushPositions();
     void revalidate();
-  });
+  }
+  offline.onOnline(backOnline);
   // a logout takes every kept episode with it
   watch(
     () => main.isLogin,

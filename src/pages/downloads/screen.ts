@@ -5,6 +5,7 @@ import { useClient } from '@/core/client';
 import { onLoad, onShow } from '@/core/lifecycle';
 import { useDownloads, type DownloadRecord } from '@/core/downloads/manager';
 import { sizeText } from '@/core/downloads/machine';
+import { useUpdater } from '@/core/update';
 
 export interface WorkGroup {
   id: number;
@@ -30,7 +31,10 @@ export function groupByWork(records: DownloadRecord[], name: (r: DownloadRecord)
 export function useDownloadsScreen() {
   const client = useClient();
   const downloads = useDownloads(client);
-  const state = reactive({ loading: true, online: client.host.offline.online() });
+  const state = reactive({ loading: true, online: client.host.offline.online(), brokenCovers: [] as number[] });
+  // the browser may say it is online while no request gets through: the version check knows
+  const { offline: unreachable } = useUpdater(client);
+  const offline = computed(() => !state.online || unreachable.value);
 
   const groups = computed(() => groupByWork(downloads.state.records, (r) => client.lan(r.catalog, 'name')));
   const used = computed(() => sizeText(downloads.state.usage));
@@ -62,6 +66,7 @@ export function useDownloadsScreen() {
   return {
     client,
     state,
+    offline,
     downloads,
     groups,
     used,
