@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHost, type MemoryHost } from '@/platform/memory';
 import { createClient, type Client } from '../client';
-import type { EpisodeRecord } from '../records';
+import type { EpisodeRecord } from '@/shared/records';
 import { percent, queued, step, type DownloadEvent, type DownloadStatus } from './machine';
 import { createDownloads, pictureAddresses, VIDEO_LIMIT } from './manager';
 

@@ -3,7 +3,7 @@
 // may no longer open an episode; listening positions heard offline, sent once online again.
 import { reactive, watch } from 'vue';
 import type { ApiEntry } from '../api';
-import type { CatalogRecord, EpisodeRecord } from '../records';
+import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import type { OfflineFailure, OfflineRecord } from '@/platform/host';
 import { clientSingleton, type Client } from '../client';
 import { queued, step, type DownloadEvent, type DownloadStatus, type FailReason } from './machine';
