@@ -55,9 +55,6 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
   test.setTimeout(120_000);
   const token = await login(page, request, 1);
   await keepAudioHandle(page);
-  page.on('request', (r) => r.url().includes('position') && console.log('DBG', Date.now(), r.postData()?.slice(0, 60)));
-  page.on('requestfailed', (r) => r.url().includes('position') && console.log('DBG failed', Date.now()));
-  page.on('console', (m) => m.text().includes('位置') && console.log('DBG console', m.text().slice(0, 200)));
   await page.goto(`/${sandbox({})}#/pages/detail/index?id=101`);
   const form = detail(page).locator('[data-form="audio"]');
   await expect(form).toBeVisible();
@@ -93,12 +90,18 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
   await expect(detail(page).locator('[data-widget="download"] [data-part="kept"]')).toBeVisible({ timeout: 20_000 });
 
   // offline: the shell comes from the worker's cache. Requests a service worker passes on escape
-  // the browser's offline switch here, so every request to the network is also refused.
+  // the browser's offline switch here, so the server drops every call as well.
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
+  await request.post('/sandbox/faults', { data: { drop: true } });
   const goOnline = async () => {
+    await request.post('/sandbox/faults', { data: {} });
     await context.unrouteAll();
     await context.setOffline(false);
+  };
+  const serverPosition = async () => {
+    const r = await request.post('/api/Episode?action=get', { data: { id: 101 }, headers: { Authorization: `Bearer ${token}` } });
+    return ((await r.json()) as { data?: { position?: { current: number } } }).data?.position?.current ?? 0;
   };
   await page.goto(`/${sandbox({})}#/pages/me/index`);
   await expect(page.locator('[data-widget="offline"]')).toBeVisible({ timeout: 20_000 });
@@ -134,17 +137,12 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
   await page.keyboard.press('Escape');
 
   // online again: the position heard offline reaches the server
-  console.log('DBG online', Date.now(), await page.evaluate(() => localStorage.getItem('kovra.offline.positions')));
+  await request.post('/sandbox/faults', { data: {} });
+  const before = await serverPosition();
+  await request.post('/sandbox/faults', { data: { drop: true } });
+  expect(before).toBeLessThan(offlineAt - 0.5);
   await goOnline();
-  await expect
-    .poll(
-      async () => {
-        const r = await request.post('/api/Episode?action=get', { data: { id: 101, token } });
-        return ((await r.json()) as { data?: { position?: { current: number } } }).data?.position?.current ?? 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(offlineAt - 0.5);
+  await expect.poll(serverPosition, { timeout: 25_000 }).toBeGreaterThan(offlineAt - 0.5);
 });
 
 test('Chinese: the downloads list left to right; a full storage says so instead of keeping a broken copy', async ({ page, context, request }) => {

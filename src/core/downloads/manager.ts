@@ -17,6 +17,8 @@ const POSITIONS_KEY = 'kovra.offline.positions';
 const POSITION_EVERY_MS = 15_000;
 /** after a request found no network while the browser claims one, look again this soon */
 const RETRY_MS = 8_000;
+/** a position is small: a line that cannot carry it this fast is as good as none for now */
+const POSITION_TIMEOUT_MS = 10_000;
 
 export type DownloadKind = 'text' | 'audio' | 'video';
 
@@ -63,9 +65,10 @@ export function pictureAddresses(html: string): string[] {
 const kindOfFailure = (e: unknown): OfflineFailure['kind'] | 'other' => (e && typeof e === 'object' && 'kind' in e ? (e as OfflineFailure).kind : 'other');
 
 type Requester = Pick<Client, 'request'>;
-const ask = <T>(client: Requester, entry: ApiEntry, body: Record<string, unknown>) =>
+const ask = <T>(client: Requester, entry: ApiEntry, body: Record<string, unknown>, timeout?: number) =>
   new Promise<{ ok: true; data: T } | { ok: false; network: boolean }>((resolve) => {
     client.request<T>(entry, body, {
+      ...(timeout ? { timeout } : {}),
       success: (data) => resolve({ ok: true, data }),
       // no reply at all, or a server that is down for now: worth another try once the line is back
       fail: (f) => resolve({ ok: false, network: f.code === -1 || f.code >= 500 }),
@@ -229,6 +232,7 @@ export function createDownloads(client: Client) {
     }
   };
   let lastFlush = 0;
+  let trailing = 0;
   let flushing = false;
   const flushPositions = async () => {
     if (flushing || !main.isLogin || !offline.online()) return;
@@ -236,7 +240,7 @@ export function createDownloads(client: Client) {
     lastFlush = host.system.now();
     try {
       for (const [id, p] of Object.entries(readPending())) {
-        const reply = await ask(client, api.episode_position, { id: Number(id), current: p.current, duration: p.duration, at: p.at });
+        const reply = await ask(client, api.episode_position, { id: Number(id), current: p.current, duration: p.duration, at: p.at }, POSITION_TIMEOUT_MS);
         if (!reply.ok && reply.network) {
           retrySoon();
           break;
@@ -391,7 +395,14 @@ export function createDownloads(client: Client) {
       const p = readPending();
       p[String(id)] = { current: Math.round(current * 10) / 10, duration: Math.round(duration * 10) / 10, at: host.system.now() };
       writePending(p);
-      if (host.system.now() - lastFlush >= POSITION_EVERY_MS) void flushPositions();
+      const wait = POSITION_EVERY_MS - (host.system.now() - lastFlush);
+      if (wait <= 0) void flushPositions();
+      // the last position of a stretch goes out too, once the interval has passed
+      else if (!trailing)
+        trailing = host.system.setTimeout(() => {
+          trailing = 0;
+          void flushPositions();
+        }, wait);
     },
     flushPositions,
   };
