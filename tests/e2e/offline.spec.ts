@@ -165,9 +165,19 @@ test('Chinese: the downloads list left to right; a full storage says so instead 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await control.locator('[data-action="retry"]').click();
   await expect(control.locator('[data-part="kept"]')).toBeVisible({ timeout: 20_000 });
+  // the next episode from the contents sheet
+  await detail(page).locator('[data-form="audio"] [data-control="contents"]').click();
+  const row = page.locator('[data-widget="contents"] li', { has: page.locator('[data-episode="103"]') });
+  await row.locator('[data-action="download"]').click();
+  await expect(row.locator('[data-part="kept"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-widget="contents"] [data-episode="102"] [data-part="kept"]')).toBeVisible();
+  await shot(page, 'contents-zh');
+  await axe(page);
+  await page.keyboard.press('Escape');
   await page.goto(`/${sandbox({})}#/pages/downloads/index?lan=zh-Hans`);
-  await expect(list(page).locator('main')).toHaveAttribute('dir', 'ltr').catch(() => {});
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(list(page).locator('[data-work]')).toHaveCount(1);
+  await expect(list(page).locator('[data-work] [data-episode]')).toHaveCount(2);
   await expect(list(page).locator('[data-part="left"]')).toBeVisible();
   await shot(page, 'list-zh');
   await axe(page);

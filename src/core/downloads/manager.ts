@@ -85,6 +85,8 @@ export function createDownloads(client: Client) {
     quota: 0,
     /** the last failure worth a message: no space */
     full: false,
+    /** per work, the episodes the server says this user may open (asked for by a contents list) */
+    open: {} as Record<number, number[]>,
   });
   const controllers = new Map<number, AbortController>();
   let retryTimer = 0;
@@ -322,6 +324,14 @@ export function createDownloads(client: Client) {
     /** complete on this device */
     has: (id: number) => find(id)?.state === 'complete',
     canKeep: (e: EpisodeRecord) => main.isLogin && kindOf(e) !== null,
+    /** a contents entry, before its record is known: its work's form and whether it is open */
+    canKeepEntry: (id: number, catalogId: number, mode: number) => main.isLogin && [1, 4, 5, 6].includes(mode) && !!state.open[catalogId]?.includes(id),
+    /** asks which episodes of a work this user may open, for the download controls of its contents */
+    async openEpisodes(catalogId: number) {
+      if (!catalogId || !main.isLogin || !offline.online()) return;
+      const reply = await ask<Array<{ id?: number; isBuy?: boolean }>>(client, api.episode_list, { id: catalogId });
+      if (reply.ok && Array.isArray(reply.data)) state.open = { ...state.open, [catalogId]: reply.data.filter((e) => e.isBuy).map((e) => Number(e.id)) };
+    },
     /** starts keeping an episode the user may open; the first time, asks the browser to keep the site's data */
     async download(episode: EpisodeRecord, catalog: CatalogRecord) {
       await ready();
