@@ -185,3 +185,30 @@ test('Chinese: the downloads list left to right; a full storage says so instead 
   await expect(list(page).locator('[data-work]')).toHaveCount(0);
   expect(await page.evaluate(async () => (await (await caches.open('kovra-offline')).keys()).length)).toBe(0);
 });
+
+test('a paid episode is kept from its signed address, and the kept record holds no address', async ({ page, request }) => {
+  await login(page, request, 2); // a member: work 2's paid episodes are open
+  await page.goto(`/${sandbox({})}#/pages/detail/index?id=204`);
+  const form = detail(page).locator('[data-form="audio"]');
+  await expect(form).toBeVisible();
+  await closePush(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => r.url().includes('/media/') && fetched.push(r.url()));
+  await detail(page).locator('[data-widget="download"] [data-action="download"]').click();
+  await expect(detail(page).locator('[data-widget="download"] [data-part="kept"]')).toBeVisible({ timeout: 20_000 });
+  expect(fetched.some((u) => /exp=\d+/.test(u))).toBe(true);
+  const stored = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('kovra-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('downloads').objectStore('downloads').getAll();
+          all.onsuccess = () => resolve(JSON.stringify(all.result));
+        };
+      }),
+  );
+  expect(stored).toContain('"id":204');
+  expect(stored).toContain('"info":""');
+  expect(stored).not.toMatch(/exp=\d+/);
+});
