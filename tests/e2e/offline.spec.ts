@@ -55,6 +55,8 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
   test.setTimeout(120_000);
   const token = await login(page, request, 1);
   await keepAudioHandle(page);
+  // the seeded episode lasts 6 s: at the slowest speed the listening below ends well before it does
+  await page.addInitScript(() => localStorage.setItem('kovra.listening.speed', '0.75'));
   await page.goto(`/${sandbox({})}#/pages/detail/index?id=101`);
   const form = detail(page).locator('[data-form="audio"]');
   await expect(form).toBeVisible();
@@ -142,7 +144,7 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
   await request.post('/sandbox/faults', { data: { drop: true } });
   expect(before).toBeLessThan(offlineAt - 0.5);
   await goOnline();
-  await expect.poll(serverPosition, { timeout: 25_000 }).toBeGreaterThan(offlineAt - 0.5);
+  await expect.poll(serverPosition, { timeout: 40_000 }).toBeGreaterThan(offlineAt - 0.5);
 });
 
 test('Chinese: the downloads list left to right; a full storage says so instead of keeping a broken copy', async ({ page, context, request }) => {

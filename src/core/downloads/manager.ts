@@ -16,7 +16,7 @@ const PERSIST_ASKED_KEY = 'kovra.offline.persistAsked';
 const POSITIONS_KEY = 'kovra.offline.positions';
 const POSITION_EVERY_MS = 15_000;
 /** after a request found no network while the browser claims one, look again this soon */
-const RETRY_MS = 8_000;
+const RETRY_MS = 5_000;
 /** a position is small: a line that cannot carry it this fast is as good as none for now */
 const POSITION_TIMEOUT_MS = 10_000;
 
