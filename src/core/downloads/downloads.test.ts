@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHost, type MemoryHost } from '@/platform/memory';
 import { createClient, type Client } from '../client';
@@ -226,6 +226,34 @@ describe('positions heard offline', () => {
     // sent once: nothing is left to send
     await d.flushPositions();
     expect(sent('episode_position')).toHaveLength(1);
+  });
+});
+
+describe('when requests fail while the browser says it is online', () => {
+  it('positions and a paused download are tried again a few seconds later, without an online event', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { host, client, d, sent } = setup({ 101: AUDIO });
+      let down = true;
+      host.http.route(
+        (req) => req.url.startsWith(`${ORIGIN}/api/`) && down,
+        () => 'drop',
+      );
+      d.notePosition(101, 20, 60);
+      await d.download(AUDIO, AUDIO.catalog!);
+      await flushPromises();
+      expect(d.get(101)?.state).toBe('paused');
+      expect(sent('episode_position')).toHaveLength(1);
+      expect(host.offline.online()).toBe(true);
+      down = false;
+      await vi.advanceTimersByTimeAsync(6_000);
+      await flushPromises();
+      expect(sent('episode_position')).toHaveLength(2);
+      expect(d.get(101)?.state).toBe('complete');
+      expect(client.host.storage.get('kovra.offline.positions')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
