@@ -20,7 +20,7 @@ const CATALOGUE: Record<string, string> = {
   catalog_save: 'Catalog?action=save', catalog_related_list: 'Catalog?action=related_list', catalog_buy_list: 'Catalog?action=buy_list',
   catalog_save_list: 'Catalog?action=save_list', catalog_view_list: 'Catalog?action=view_list',
   catalog_free_list: 'Catalog?action=free_list', catalog_vip_list: 'Catalog?action=vip_list', episode: 'Episode?action=get',
-  episode_views: 'Episode?action=views', episode_list: 'Episode?action=list', order: 'Pay?action=order', order_cancel: 'Pay?action=cancel',
+  episode_views: 'Episode?action=views', episode_list: 'Episode?action=list', episode_position: 'Episode?action=position', order: 'Pay?action=order', order_cancel: 'Pay?action=cancel',
   order_report_data: 'Pay?action=report_data', lottery: 'Lottery?action=get', lottery_result: 'Lottery?action=result',
   lottery_result_list: 'Lottery?action=result_list', lottery_user_list: 'Lottery?action=user_list', code_bind_phone: 'Code?action=bind',
   version_check: 'Version?action=check', comment_add: 'Comment?action=add', comment_save: 'Comment?action=save',
@@ -46,8 +46,8 @@ function snapshot(): string {
 }
 
 describe('catalogue', () => {
-  it('registers all 69 entries at their paths', () => {
-    expect(Object.keys(CATALOGUE)).toHaveLength(69);
+  it('registers all 70 entries at their paths', () => {
+    expect(Object.keys(CATALOGUE)).toHaveLength(70);
     const registered = new Map(endpoints.map((e) => [e.key, `${e.resource}?action=${e.action}`]));
     registered.set('file_upload', 'File?action=upload');
     for (const [key, path] of Object.entries(CATALOGUE)) expect(registered.get(key), key).toBe(path);

@@ -49,6 +49,8 @@ window.setTimeout(() => {
   );
 
   client.app.onLaunch(host.system.launchOptions());
+  // kept episodes: positions heard offline go out, copies no longer open are dropped; after the start settles
+  window.setTimeout(() => void import('@/core/downloads/manager').then((m) => m.useDownloads(client).ready()), 3000);
   // the home screen's data is asked for while the shell is drawn and the screen's code loads
   if (opensHome(window.location.hash)) startHomeRequests(client);
   function open() {

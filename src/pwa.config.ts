@@ -7,6 +7,10 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 /** addresses the server answers itself: never the cached shell, never a cache */
 export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
 
+/** episodes kept on the device, written by the page into this cache (src/platform/web/offline.ts) */
+export const OFFLINE_CACHE = 'kovra-offline';
+export const OFFLINE_PATH = /\/offline\//;
+
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
@@ -19,8 +23,15 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // the TrueType copies serve the native player only; the gallery is a development screen
     globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js', 'workbox-*.js'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [NETWORK_ONLY],
-    runtimeCaching: [],
+    navigateFallbackDenylist: [NETWORK_ONLY, OFFLINE_PATH],
+    // kept episodes come from the device only, with byte ranges so that a player can seek
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline/'),
+        handler: 'CacheOnly',
+        options: { cacheName: OFFLINE_CACHE, rangeRequests: true },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

@@ -37,6 +37,7 @@ export const ROUTES: RouteDef[] = [
   { route: 'pages/ad/index', bar: 'default' },
   { route: 'pages/search/index', bar: 'default', blockCapture: true },
   { route: 'pages/about/index', bar: 'default' },
+  { route: 'pages/downloads/index', bar: 'default' },
   { route: 'pages/income/index', bar: 'default' },
   { route: 'pages/profile/index', bar: 'default' },
   { route: 'pages/festival/index', bar: 'default', navBackground: '#1A191F', navFront: '#ffffff' },

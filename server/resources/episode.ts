@@ -1,6 +1,6 @@
 // Episodes of works: the episode record with its unlock state, views, the episode list.
 import { prep } from '../core/db.js';
-import { ApiError, NOT_FOUND, define, int, posInt, str, type Ctx } from '../core/api.js';
+import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import { bumpTask, taskCount } from '../core/users.js';
 import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, unlockWithDiamonds, type EpisodeRow } from './works.js';
 import { recordView } from './catalog.js';
@@ -27,7 +27,36 @@ define({
     if (user && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) {
       ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))();
     }
-    return episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4);
+    const record = episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4);
+    const position = user && record.isBuy ? (prep(ctx.db, 'SELECT current, duration, at FROM positions WHERE user_id = ? AND episode_id = ?').get(user.id, e.id) as { current: number; duration: number; at: number } | undefined) : undefined;
+    return position ? { ...record, position } : record;
+  },
+});
+
+const seconds = { type: 'number', minimum: 0, maximum: 86_400 } as const;
+
+define({
+  key: 'episode_position',
+  resource: 'Episode',
+  action: 'position',
+  auth: 'user',
+  write: true,
+  body: { id: posInt, current: seconds, duration: seconds, at: { type: 'integer', minimum: 0 } },
+  required: ['id', 'current'],
+  handler: (ctx) => {
+    const user = requireUser(ctx);
+    const e = mustEpisode(ctx);
+    const c = getCatalog(ctx.db, e.catalog_id)!;
+    if (!episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) throw new ApiError(NOT_FOUND, 'episode not open');
+    // a position heard offline carries when it was heard; an older one never replaces a newer one
+    const at = Math.min((ctx.body.at as number | undefined) ?? ctx.now, ctx.now);
+    prep(
+      ctx.db,
+      `INSERT INTO positions (user_id, episode_id, current, duration, at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, episode_id) DO UPDATE SET current = excluded.current, duration = excluded.duration, at = excluded.at, updated_at = excluded.updated_at
+       WHERE excluded.at >= positions.at`,
+    ).run(user.id, e.id, ctx.body.current as number, (ctx.body.duration as number | undefined) ?? 0, at, ctx.now);
+    return true;
   },
 });
 

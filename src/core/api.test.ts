@@ -4,9 +4,9 @@ import { API_KEYS, createApi } from './api';
 describe('API catalogue', () => {
   const api = createApi('https://kovra.test/api/');
 
-  it('holds the 69 endpoints, each under the API base URL with a label', () => {
-    expect(API_KEYS).toHaveLength(69);
-    expect(new Set(Object.values(api).map((e) => e.url)).size).toBe(69);
+  it('holds the 70 endpoints, each under the API base URL with a label', () => {
+    expect(API_KEYS).toHaveLength(70);
+    expect(new Set(Object.values(api).map((e) => e.url)).size).toBe(70);
     for (const key of API_KEYS) {
       expect(api[key].url).toMatch(/^https:\/\/kovra\.test\/api\/[A-Za-z/]+\?action=[a-z_-]+$/);
       expect(api[key].name).not.toBe('');

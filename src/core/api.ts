@@ -51,6 +51,7 @@ const PATHS = {
   episode: ['Episode?action=get', '获取分集信息'],
   episode_views: ['Episode?action=views', '设置分集阅览'],
   episode_list: ['Episode?action=list', '获取分集列表'],
+  episode_position: ['Episode?action=position', '上报收听位置'],
   order: ['Pay?action=order', '下单'],
   order_cancel: ['Pay?action=cancel', '取消订单'],
   order_report_data: ['Pay?action=report_data', '上报订单数据'],

@@ -299,6 +299,8 @@ export interface BackgroundAudio {
   coverImgUrl: string;
   startTime: number;
   playbackRate: number;
+  /** 0..1, where the host lets the client set it */
+  volume?: number;
   readonly currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
@@ -421,6 +423,43 @@ export interface SandboxSetting {
   attribution: boolean;
 }
 
+// ---- episodes kept on the device ------------------------------------------------------------
+
+/** why a transfer into the device store stopped */
+export type OfflineErrorKind = 'network' | 'quota' | 'http' | 'aborted';
+
+/** what a failed transfer rejects with: an Error carrying its kind */
+export type OfflineFailure = Error & { kind: OfflineErrorKind };
+
+/** the record of one kept episode as the store holds it; its shape belongs to the client */
+export type OfflineRecord = { id: number } & Dict;
+
+export interface OfflineService {
+  /**
+   * Fetches `url` whole and only then stores it under `key`: a broken transfer leaves nothing.
+   * `onProgress` gets the bytes so far and the total (0 while unknown). Rejects with an OfflineFailure.
+   */
+  fetchInto(key: string, url: string, opts: { signal: AbortSignal; onProgress(loaded: number, total: number): void; maxBytes?: number }): Promise<number>;
+  /** stores a small text (a picture list, a reader's page) under `key` */
+  putText(key: string, text: string, type: string): Promise<number>;
+  remove(keys: string[]): Promise<void>;
+  /** the address a page or a media element reads the stored bytes of `key` from */
+  address(key: string): string;
+  /** an address that plays the stored bytes even where no worker serves `address` */
+  playable(key: string): Promise<string>;
+  /** bytes used and allowed for this site, as the browser reports them; null where unknown */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  persist(): Promise<boolean>;
+  online(): boolean;
+  onOnline(cb: () => void): void;
+  onOffline(cb: () => void): void;
+  records: {
+    all(): Promise<OfflineRecord[]>;
+    put(record: OfflineRecord): Promise<void>;
+    delete(id: number): Promise<void>;
+  };
+}
+
 // ---- the whole host --------------------------------------------------------------------------------
 
 export interface Host {
@@ -438,6 +477,8 @@ export interface Host {
   ads: AdsService;
   installer: Installer;
   plugins: PluginService;
+  /** episodes kept for offline use */
+  offline: OfflineService;
   /** the scripted sandbox setting in force */
   sandbox: SandboxSetting;
 }

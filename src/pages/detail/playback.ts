@@ -8,6 +8,8 @@ import { asNumber, asRecord, hasText } from '@/core/stores/shape';
 import type { EpisodeRecord } from '@/shared/records';
 import { mediaExpired } from '@/utils/mediaAddress';
 import { coverOf } from '@/core/works';
+import { useListening } from '@/core/player/listening';
+import { useDownloads } from '@/core/downloads/manager';
 import type { DetailState } from './screen';
 
 export interface PlaybackDeps {
@@ -25,6 +27,8 @@ export interface PlaybackDeps {
 export function useEpisodePlayback(client: Client, state: DetailState, deps: PlaybackDeps) {
   const { settings: store, content, api, host, log } = client;
   const { audio, fullTitle, webUrl, failToast, getRelativeList, onNavigate } = deps;
+  const listening = useListening(client);
+  const downloads = useDownloads(client);
 
   const onChange = (s: AudioSnapshot) => {
     state.player = {
@@ -87,6 +91,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
       poster: coverOf(state.catalog),
       author: client.lan(state.catalog, 'author'),
       webUrl: webUrl(),
+      playbackRate: listening.state.speed,
       play: () => {
         if (!first) return;
         first = false;
@@ -98,9 +103,12 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
         const record: PositionRecord = { id: state.episode.id, current: s.current, duration: s.duration, value: s.duration > 0 ? (s.current / s.duration) * 100 : 0 };
         if (top !== undefined) record.top = top;
         storePosition(record);
+        downloads.notePosition(asNumber(state.episode.id), s.current, s.duration);
       },
       ended: () => {
         if (state.episode.isBuy) storePosition({});
+        // a sleep timer set to this episode's end keeps the next one from starting
+        if (listening.takeEnd()) return;
         if (state.episode.nextId) onNavigate(state.episode.nextId);
       },
       next: () => onNavigate(state.episode.nextId),

@@ -20,6 +20,7 @@ import { useEpisodePlayback } from './playback';
 import { useEpisodePurchase } from './purchase';
 import { useRetryOnReturn } from '@/core/retry';
 import { useAddressFollows } from './address';
+import { useEpisodeOffline } from './offline';
 
 export interface PlayerState {
   paused: boolean;
@@ -219,6 +220,8 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     resetComments();
   };
 
+  const kept = useEpisodeOffline(client, state, present);
+
   const formAllowsTab1 = (record: EpisodeRecord) => num(record.id) > 0 && !!record.isBuy;
 
   const getEpisodeData = (tradeNo = '') => {
@@ -253,10 +256,11 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
         const record = rec<EpisodeRecord>(data);
         content.addEpisode(id, record);
         // the user moved on meanwhile: this reply is kept in the cache, not shown
-        if (id !== state.id) return;
+        if (kept.onReply(id, record) || id !== state.id) return;
         present(record);
         if (record.isBuy && rec<CatalogRecord>(record.catalog).showDiamonds && !knownOwned) spend.unlocked(num(record.diamonds));
       },
+      fail: () => kept.onFail(id),
       complete: () => {
         if (id === state.id) state.loading = false;
       },

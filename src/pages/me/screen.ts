@@ -135,6 +135,7 @@ export function useMeScreen(deps: MeScreenDeps) {
   const onLoginin = () => client.openWindow('login', { checked: !client.isTest() });
   const onShare = () => client.openWindow('share', {});
   const onSetting = () => go('/pages/setting/index');
+  const onDownloads = () => go('/pages/downloads/index');
 
   const onClear = () => {
     if (state.clearing) return;
@@ -162,5 +163,5 @@ export function useMeScreen(deps: MeScreenDeps) {
       });
   };
 
-  return { client, state, user, isLogin, avatar, decoration, swiper, wechat, ...actions, onLoginin, onShare, onSetting, onClear, onAd, onCompany };
+  return { client, state, user, isLogin, avatar, decoration, swiper, wechat, ...actions, onLoginin, onShare, onSetting, onDownloads, onClear, onAd, onCompany };
 }

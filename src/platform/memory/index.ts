@@ -21,6 +21,7 @@ import { installEntrust } from '../sandbox/entrust';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES } from '@/routes';
 import { createMemoryStorage } from './storage';
 import { createMemoryHttp, type MemoryHttp } from './http';
+import { createMemoryOffline, type MemoryOffline } from './offline';
 
 export interface MemoryHostOptions {
   info?: Partial<SystemInfo>;
@@ -40,6 +41,7 @@ export interface MemoryHostOptions {
 export interface MemoryHost extends Host {
   nav: PageStack;
   http: HttpService & MemoryHttp;
+  offline: MemoryOffline;
   records: SandboxRecord[];
   sheets: Sheet[];
   modals: ModalOptions[];
@@ -96,6 +98,7 @@ function memoryAudio(): BackgroundAudio {
     coverImgUrl: '',
     startTime: 0,
     playbackRate: 1,
+    volume: 1,
     currentTime: 0,
     duration: 0,
     paused: true,
@@ -208,6 +211,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
   installEntrust(plugins, sandbox, gateway, ask, record);
   const host: MemoryHost = {
     kind: 'memory',
+    offline: createMemoryOffline(),
     sandbox,
     records,
     sheets,

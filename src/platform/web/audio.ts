@@ -46,6 +46,7 @@ export function createWebAudio(win: Win): BackgroundAudio {
   };
   el.addEventListener('timeupdate', updatePosition);
   el.addEventListener('loadedmetadata', updatePosition);
+  el.addEventListener('ratechange', updatePosition);
   el.addEventListener('play', () => {
     if (session) session.playbackState = 'playing';
   });
@@ -145,7 +146,15 @@ export function createWebAudio(win: Win): BackgroundAudio {
       return el.playbackRate;
     },
     set playbackRate(v: number) {
+      // a new source starts at the default rate, so both are set
+      el.defaultPlaybackRate = v;
       el.playbackRate = v;
+    },
+    get volume() {
+      return el.volume;
+    },
+    set volume(v: number) {
+      el.volume = Math.max(0, Math.min(1, v));
     },
     get currentTime() {
       return el.currentTime;

@@ -16,6 +16,7 @@ import { WEB_LAUNCH_SCENE } from './facts';
 import { createHistoryQueue } from './history';
 import { createWebDevice, webSystemInfo } from './device';
 import { createWebImages } from './pictures';
+import { createWebOffline } from './offline';
 import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
@@ -80,6 +81,7 @@ export function createWebHost(win: Win = window): WebHost {
 
   const host: WebHost = {
     kind: 'web',
+    offline: createWebOffline(win),
     sandbox: setting,
     ui,
     adOverlay,
