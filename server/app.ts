@@ -63,6 +63,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** the machine's own addresses (default: its network interfaces) */
   addresses?: string[];
+  /** multiplies the number of seeded works (default: env SEED_SCALE, 1) */
+  seedScale?: number;
 }
 
 export interface Kovra {
@@ -128,7 +130,8 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   mkdirSync(filesDir, { recursive: true });
 
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM catalogs').get() as { n: number };
-  if (seeded.n === 0) seed(db, now());
+  const seedScale = Math.max(1, Math.floor(opts.seedScale ?? (Number(process.env.SEED_SCALE) || 1)));
+  if (seeded.n === 0) seed(db, now(), seedScale);
 
   const secret = loadSecret({ memory: opts.memory, dataDir, fromEnv: opts.secret ?? process.env.SERVER_SECRET });
   const rate = /^(\d+)\/(\d+)$/.exec((opts.commentRate ?? process.env.COMMENT_RATE ?? '5/60').trim()) ?? ['', '5', '60'];
@@ -266,7 +269,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   registerSandbox(app, () => {
-    seed(db, now());
+    seed(db, now(), seedScale);
     services.paidMedia.paths = null;
   });
 
