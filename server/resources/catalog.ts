@@ -6,8 +6,8 @@ import {
   catalogEntry,
   catalogRecord,
   getCatalog,
-  groupBySeason,
   queryCatalogs,
+  seasonListPage,
   type CatalogRow,
   type ListFilter,
 } from './works.js';
@@ -98,8 +98,7 @@ define({
     const f = filterOf(ctx);
     // a season filter lists that group's works themselves
     if (f.season) return queryCatalogs(ctx.db, f, limit, offset).map(catalogEntry);
-    const grouped = groupBySeason(ctx.db, queryCatalogs(ctx.db, f, -1, 0));
-    return grouped.slice(offset, offset + limit);
+    return seasonListPage(ctx.db, f, limit, offset);
   },
 });
 

@@ -285,8 +285,8 @@ export interface ListFilter {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
 
-/** Works matching the filter, in the order asked for; built from fixed SQL with bound values. */
-export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: number): CatalogRow[] {
+/** The WHERE terms and bound values of a list filter; fixed SQL, the values bound. */
+function filterSql(f: ListFilter): { where: string[]; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   const cats = (f.categorys ?? []).filter((n) => n > 0);
@@ -307,12 +307,90 @@ export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: numb
     where.push("(c.name LIKE ? ESCAPE '\\' OR c.namecn LIKE ? ESCAPE '\\' OR c.author LIKE ? ESCAPE '\\' OR c.authorcn LIKE ? ESCAPE '\\')");
     args.push(like, like, like, like);
   }
-  let order = 'c.created_at DESC, c.id DESC';
-  if (f.season) order = 'c.season_no';
-  else if (f.order === 8) order = 'c.updated_at DESC, c.id DESC';
-  else if (f.order === 2 || f.order === 3) order = 'c.views DESC, c.id';
-  else if (f.order === 7) order = 'RANDOM()';
-  else if (f.order === 1) order = 'c.id';
-  const sql = `SELECT ${CATALOG_COLUMNS} FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return prep(db, sql).all(...args, limit, offset) as CatalogRow[];
+  return { where, args };
+}
+
+// each order but the random one has an index of its own (migration 004)
+function orderSql(f: ListFilter): string {
+  if (f.season) return 'c.season_no';
+  if (f.order === 8) return 'c.updated_at DESC, c.id DESC';
+  if (f.order === 2 || f.order === 3) return 'c.views DESC, c.id';
+  if (f.order === 7) return 'RANDOM()';
+  if (f.order === 1) return 'c.id';
+  return 'c.created_at DESC, c.id DESC';
+}
+
+/** Episode counts of the given works, in one grouped read of the episodes index. */
+export function episodeCounts(db: DB, ids: number[]): Map<number, number> {
+  if (!ids.length) return new Map();
+  const rows = prep(db, 'SELECT catalog_id AS id, COUNT(*) AS n FROM episodes WHERE catalog_id IN (SELECT value FROM json_each(?)) GROUP BY catalog_id').all(
+    JSON.stringify(ids),
+  ) as Array<{ id: number; n: number }>;
+  return new Map(rows.map((r) => [r.id, r.n]));
+}
+
+/** Works matching the filter, in the order asked for; built from fixed SQL with bound values. */
+export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: number): CatalogRow[] {
+  const { where, args } = filterSql(f);
+  const sql = `SELECT c.* FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql(f)} LIMIT ? OFFSET ?`;
+  const rows = prep(db, sql).all(...args, limit, offset) as CatalogRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  for (const r of rows) r.current = counts.get(r.id) ?? 0;
+  return rows;
+}
+
+type ListRow = Pick<CatalogRow, 'id' | 'name' | 'namecn' | 'total' | 'label' | 'labelcn' | 'image1' | 'image2' | 'image3' | 'season_id'> & {
+  group_name: string | null;
+  group_namecn: string | null;
+};
+
+/**
+ * One page of the list where the works of a season group stand as one entry (the group's id,
+ * name and number of seasons, at the place of its first work in the order), paged in SQL.
+ */
+export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number): CatalogListEntry[] {
+  const { where, args } = filterSql(f);
+  const order = orderSql(f);
+  const and = where.map((w) => ` AND ${w}`).join('');
+  const sql = `WITH firsts AS (
+      SELECT id FROM (SELECT c.id, ROW_NUMBER() OVER (PARTITION BY c.season_id ORDER BY ${order}) AS rn
+        FROM catalogs c WHERE c.season_id IS NOT NULL${and}) WHERE rn = 1)
+    SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id,
+           g.name AS group_name, g.namecn AS group_namecn
+      FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
+     WHERE (c.season_id IS NULL OR (g.id IS NOT NULL AND c.id IN firsts))${and}
+     ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const rows = prep(db, sql).all(...args, ...args, limit, offset) as ListRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  const groups = rows.filter((r) => r.season_id !== null).map((r) => r.season_id as number);
+  const seasons = groups.length
+    ? new Map(
+        (
+          prep(db, 'SELECT season_id AS id, COUNT(*) AS n FROM catalogs WHERE season_id IN (SELECT value FROM json_each(?)) GROUP BY season_id').all(
+            JSON.stringify(groups),
+          ) as Array<{ id: number; n: number }>
+        ).map((r) => [r.id, r.n]),
+      )
+    : new Map<number, number>();
+  return rows.map((r) => {
+    const entry = listEntry(r, counts.get(r.id) ?? 0);
+    if (r.season_id === null) return entry;
+    return { ...entry, id: r.season_id, name: r.group_name ?? '', namecn: r.group_namecn ?? '', count: seasons.get(r.season_id) ?? 0 };
+  });
+}
+
+function listEntry(c: ListRow, current: number): CatalogListEntry {
+  return {
+    id: c.id,
+    name: c.name,
+    namecn: c.namecn,
+    count: 1,
+    total: c.total,
+    current,
+    label: c.label,
+    labelcn: c.labelcn,
+    image1: c.image1,
+    image2: c.image2,
+    image3: c.image3,
+  };
 }
