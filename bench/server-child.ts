@@ -36,7 +36,7 @@ async function floor(): Promise<void> {
          FROM catalogs WHERE season_id IS NOT NULL) WHERE rn = 1)
      SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id, g.name AS gname, g.namecn AS gnamecn
        FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
-      WHERE c.season_id IS NULL OR c.id IN firsts
+      WHERE c.season_id IS NULL OR (g.id IS NOT NULL AND c.id IN firsts)
       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
   );
   const countsSql = db.prepare('SELECT catalog_id AS id, COUNT(*) AS n FROM episodes WHERE catalog_id IN (SELECT value FROM json_each(?)) GROUP BY catalog_id');
@@ -92,6 +92,8 @@ async function floor(): Promise<void> {
     const count = Math.min(Math.max(Number(body.count) || 20, 1), 100);
     const page = Math.max(Number(body.page) || 1, 1);
     const origin = `${request.protocol}://${request.host}`;
+    // the demo server reads the caller's login on every call (its reply says when to renew it)
+    userOf(request.headers.authorization, Date.now());
     const rows = listSql.all(count, (page - 1) * count) as Row[];
     const eps = counts(rows.map((r) => r.id));
     const sizes = new Map(

@@ -8,8 +8,8 @@ import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, signMedia, verifyMe
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { openDb, type DB } from './core/db.js';
+import { createPacker } from './core/packed.js';
 import {
   ApiError,
   BAD_REQUEST,
@@ -124,6 +124,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   const now = opts.now ?? (() => Date.now());
+  const packer = createPacker();
   const dataDir = resolve(opts.dataDir ?? join(here, 'data'));
   const db = openDb({ memory: opts.memory, dataDir });
   const filesDir = opts.memory ? mkdtempSync(join(tmpdir(), 'kovra-files-')) : join(dataDir, 'files');
@@ -250,7 +251,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
       if (encoding) {
         reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
-        return encoding === 'br' ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(payload, { level: 6 });
+        return packer.pack(payload, encoding);
       }
     }
     return payload;

@@ -118,7 +118,7 @@ export function groupBySeason(db: DB, rows: CatalogRow[]): CatalogListEntry[] {
   return out;
 }
 
-export function episodeEntry(e: EpisodeRow): EpisodeEntry {
+export function episodeEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'price' | 'vip_price'>): EpisodeEntry {
   return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price };
 }
 
@@ -127,9 +127,7 @@ export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean 
 }
 
 export function ownsEpisode(db: DB, userId: number, catalogId: number, episodeId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?) LIMIT 1')
-    .get(userId, catalogId, episodeId);
+  return !!prep(db, 'SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?) LIMIT 1').get(userId, catalogId, episodeId);
 }
 
 export interface Access {
@@ -162,17 +160,16 @@ export function commentCount(db: DB, catalogId: number): number {
   return (prep(db, 'SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?').get(catalogId) as { n: number }).n;
 }
 
-export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow): CatalogRecord {
+type EpisodeItemRow = Pick<EpisodeRow, 'id' | 'no' | 'name' | 'namecn' | 'price' | 'vip_price'>;
+
+/** The work's episodes as listed: the list columns only, not their texts. */
+function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
+  return prep(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as EpisodeItemRow[];
+}
+
+export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow, items: EpisodeItemRow[] = episodeItems(db, c.id)): CatalogRecord {
   const access = catalogAccess(db, user, now, c);
-  const episodes = prep(db, 'SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
-  const seasons =
-    c.season_id === null
-      ? [catalogEntry(c)]
-      : (
-          db
-            .prepare(`SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.season_id = ? ORDER BY c.season_no`)
-            .all(c.season_id) as CatalogRow[]
-        ).map(catalogEntry);
+  const seasons = c.season_id === null ? [catalogEntry(c)] : seasonEntries(db, c.season_id);
   return {
     ...catalogEntry(c),
     author: c.author,
@@ -180,7 +177,7 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: episodes.map(episodeEntry),
+    items: items.map(episodeEntry),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,
@@ -194,6 +191,14 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     test: false,
     loyalty: c.loyalty,
   };
+}
+
+function seasonEntries(db: DB, seasonId: number): CatalogListEntry[] {
+  const rows = prep(db, 'SELECT id, name, namecn, total, label, labelcn, image1, image2, image3 FROM catalogs WHERE season_id = ? ORDER BY season_no').all(
+    seasonId,
+  ) as CatalogRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  return rows.map((r) => catalogEntry({ ...r, current: counts.get(r.id) ?? 0 }));
 }
 
 /** The locked preview of a text: its first paragraph. */
@@ -211,12 +216,10 @@ export function episodeRecord(
   requestedMode: number,
 ): EpisodeRecord {
   const access = episodeAccess(db, user, now, c, e);
-  const neighbours = db
-    .prepare(
-      `SELECT (SELECT id FROM episodes WHERE catalog_id = ? AND no < ? ORDER BY no DESC LIMIT 1) AS pre,
-              (SELECT id FROM episodes WHERE catalog_id = ? AND no > ? ORDER BY no LIMIT 1) AS next`,
-    )
-    .get(c.id, e.no, c.id, e.no) as { pre: number | null; next: number | null };
+  // one read of the episode list gives the work's items and this episode's neighbours
+  const items = episodeItems(db, c.id);
+  const at = items.findIndex((i) => i.id === e.id);
+  const neighbours = { pre: at > 0 ? items[at - 1].id : null, next: at >= 0 && at + 1 < items.length ? items[at + 1].id : null };
   // an audio episode with its text can be listened to or read; the others have one form
   let mode = e.mode;
   let modes: number[] | undefined;
@@ -224,7 +227,7 @@ export function episodeRecord(
     modes = [4, 1];
     mode = requestedMode === 1 ? 1 : 4;
   }
-  const record = catalogRecord(db, user, now, c);
+  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items);
   const unlock = parseJson<UnlockSettings>(c.unlock, {});
   return {
     id: e.id,
