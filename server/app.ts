@@ -379,7 +379,8 @@ const USER_TEXT = new Set(['nickname', 'content', 'contentcn', 'reply', 'replycn
  */
 function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
   if (typeof value === 'string') {
-    if (verbatim) return value;
+    // most texts are neither a path nor a template: leave them without a second look
+    if (verbatim || (value.charCodeAt(0) !== 47 && !value.includes('{'))) return value;
     let s = value;
     if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
     if (s.startsWith('/media/')) {
@@ -394,7 +395,8 @@ function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
   if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx, verbatim));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, ctx, verbatim || USER_TEXT.has(k));
+    const from = value as Record<string, unknown>;
+    for (const k in from) if (Object.hasOwn(from, k)) out[k] = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
     return out;
   }
   return value;
