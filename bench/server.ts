@@ -3,7 +3,7 @@
 // measured in the same run, alternately, at 1, 16 and 64 connections, with and without
 // Accept-Encoding, at 1x and 10x seed data. Prints latency ratios to the floor and the growth of
 // catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
-// Run: npx tsx bench/server.ts [seconds per measurement, default 3]   (ports BENCH_PORT and +1)
+// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 3]   (ports BENCH_PORT and +1)
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +24,8 @@ const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as Cannon;
 const here = dirname(fileURLToPath(import.meta.url));
 
-const seconds = Number(process.argv[2] ?? 3);
+const seconds = Number(process.argv[2] ?? 1);
+const ROUNDS = Number(process.argv[3] ?? 3);
 const basePort = Number(process.env.BENCH_PORT ?? 8311);
 const CONNECTIONS = [1, 16, 64];
 const SCALES = [1, 10];
@@ -115,7 +116,9 @@ interface Row {
 const rows: Row[] = [];
 let failed = false;
 
-console.log(`Demo server against a bare Fastify + SQLite floor in another process, ${seconds} s per measurement, loopback, WAL file database`);
+console.log(
+  `Demo server against a bare Fastify + SQLite floor in another process, ${ROUNDS} rounds of ${seconds} s each, median round; loopback, WAL file database`,
+);
 for (const scale of SCALES) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
   const ours = await start('kovra', dataDir, basePort, scale);
@@ -152,21 +155,27 @@ for (const scale of SCALES) {
       for (const gzip of [false, true]) {
         await load(basePort, c, token, connections, gzip, 1);
         await load(basePort + 1, c, token, connections, gzip, 1);
-        // alternate halves so that a noisy moment hits both servers alike
-        const half = Math.max(1, seconds / 2);
-        const o1 = await load(basePort, c, token, connections, gzip, half);
-        const f1 = await load(basePort + 1, c, token, connections, gzip, half);
-        const f2 = await load(basePort + 1, c, token, connections, gzip, half);
-        const o2 = await load(basePort, c, token, connections, gzip, half);
-        // time per request from the throughput: autocannon's latency histogram rounds to whole milliseconds
-        const perRequest = (x: CannonResult, y: CannonResult) => (connections * 2 * half * 1000) / (x.requests.total + y.requests.total);
-        const row = { scale, name: c.name, connections, gzip, ours: perRequest(o1, o2), floor: perRequest(f1, f2) };
+        // rounds of both servers back to back, in turn first; the median round stands, so that a
+        // noisy moment on the shared machine skews one round, not the figure
+        const rounds: Array<{ ours: number; floor: number; rps: number }> = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const pair = i % 2 ? [basePort + 1, basePort] : [basePort, basePort + 1];
+          const got = new Map<number, CannonResult>();
+          for (const port of pair) got.set(port, await load(port, c, token, connections, gzip, seconds));
+          const o = got.get(basePort)!;
+          const f = got.get(basePort + 1)!;
+          // time per request from the throughput: autocannon's latency histogram rounds to whole milliseconds
+          rounds.push({ ours: (connections * seconds * 1000) / o.requests.total, floor: (connections * seconds * 1000) / f.requests.total, rps: o.requests.average });
+        }
+        rounds.sort((a, b) => a.ours / a.floor - b.ours / b.floor);
+        const mid = rounds[Math.floor(rounds.length / 2)];
+        const row = { scale, name: c.name, connections, gzip, ours: mid.ours, floor: mid.floor };
         rows.push(row);
         const ratio = row.ours / row.floor;
         const miss = ratio > RATIO_TARGET;
         failed ||= miss;
         console.log(
-          `  ${c.name.padEnd(20)} ${String(connections).padStart(4)}  ${(gzip ? 'br' : 'identity').padEnd(9)} ${row.ours.toFixed(2).padStart(8)} ${row.floor.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(6)}x ${((o1.requests.average + o2.requests.average) / 2).toFixed(0).padStart(10)}${miss ? '   MISS' : ''}`,
+          `  ${c.name.padEnd(20)} ${String(connections).padStart(4)}  ${(gzip ? 'br' : 'identity').padEnd(9)} ${row.ours.toFixed(2).padStart(8)} ${row.floor.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(6)}x ${mid.rps.toFixed(0).padStart(10)}${miss ? '   MISS' : ''}`,
         );
       }
     }
