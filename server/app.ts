@@ -392,12 +392,24 @@ function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
     if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
     return s;
   }
-  if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx, verbatim));
+  // a record or list is copied only when something in it changes; the handlers' own objects stay as they are
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = absolutize(value[i], ctx, verbatim);
+      if (v !== value[i]) (out ??= value.slice())[i] = v;
+    }
+    return out ?? value;
+  }
   if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
+    let out: Record<string, unknown> | null = null;
     const from = value as Record<string, unknown>;
-    for (const k in from) if (Object.hasOwn(from, k)) out[k] = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
-    return out;
+    for (const k in from) {
+      if (!Object.hasOwn(from, k)) continue;
+      const v = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
+      if (v !== from[k]) (out ??= { ...from })[k] = v;
+    }
+    return out ?? value;
   }
   return value;
 }
