@@ -64,6 +64,14 @@ export function getCatalog(db: DB, id: number): CatalogRow | undefined {
   return prep(db, `SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.id = ?`).get(id) as CatalogRow | undefined;
 }
 
+/** a work's own columns, without the count of its episodes */
+export type WorkRow = Omit<CatalogRow, 'current'>;
+
+/** The work's row for a reply that counts its episodes from the list it reads anyway. */
+export function getWorkRow(db: DB, id: number): WorkRow | undefined {
+  return prep(db, 'SELECT * FROM catalogs WHERE id = ?').get(id) as WorkRow | undefined;
+}
+
 export function getEpisode(db: DB, id: number): EpisodeRow | undefined {
   return prep(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
 }
@@ -137,7 +145,7 @@ export interface Access {
 }
 
 /** Whether the user may open the episode, and what they would pay for it. */
-export function episodeAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow, e: EpisodeRow): Access {
+export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   let isBuy = e.price <= 0;
   if (!isBuy && user && ownsEpisode(db, user.id, c.id, e.id)) isBuy = true;
@@ -149,7 +157,7 @@ export function episodeAccess(db: DB, user: UserRow | null, now: number, c: Cata
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function catalogAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow): Access {
+export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   const isBuy = !!user && ownsCatalog(db, user.id, c.id);
   const fee = isBuy || c.vip_only === 1 ? 0 : isVip ? c.vip_price : c.price;
@@ -211,7 +219,7 @@ export function episodeRecord(
   db: DB,
   user: UserRow | null,
   now: number,
-  c: CatalogRow,
+  c: WorkRow,
   e: EpisodeRow,
   requestedMode: number,
 ): EpisodeRecord {
@@ -255,7 +263,7 @@ export function episodeRecord(
 }
 
 /** Spends diamonds on a locked diamond-priced episode; answers whether it unlocked. */
-export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow, e: EpisodeRow): boolean {
+export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: WorkRow, e: EpisodeRow): boolean {
   if (c.show_diamonds !== 1 || e.diamonds <= 0) return false;
   const r = prep(db, 'UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.diamonds, user.id, e.diamonds);
   if (r.changes !== 1) return false;
