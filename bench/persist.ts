@@ -1,100 +1,97 @@
-// How much one playback position update costs: median time per `addPosition` call (including
-// its write to storage) and bytes written per call, with `last` holding full-size episode records
-// (as stored before `addLast` kept slim copies) for 20 and for 200 works, 200 positions stored.
-// Run: npx tsx bench/persist.ts
+// What saving a listening position costs in storage writes, with 20, 200 and 2,000 positions
+// stored: bytes written per saved position (`addPosition`, as a download made offline saves
+// it) and per playback update, the updates arriving four times a second and going through the
+// episode screen's saver for 10 minutes of listening. Also the median time per save.
+// Exits non-zero unless the bytes per save are the same small figure at every size.
+// Run: npm run bench:persist
 
 import { createPinia } from 'pinia';
 import { createMemoryStorage } from '../src/platform/memory/storage';
-import { installStores, storageKey, useSettingsStore } from '../src/core/stores';
-import type { EpisodeRecord } from '../src/shared/records';
+import { installStores, useSettingsStore } from '../src/core/stores';
+import { latestSaver } from '../src/utils/latestSaver';
 
-const POSITIONS = 200;
-const CALLS = 2000;
+const SIZES = [20, 200, 2000];
+const SAVES = 2000;
+const UPDATES = 4 * 600;
+const POSITION_SAVE_MS = 5000;
+// one position entry is about 70 characters of JSON: "small" is well under a kilobyte
+const SMALL_BYTES = 1024;
 
-function fullEpisode(work: number): EpisodeRecord {
-  return {
-    id: work * 100 + 1,
-    mode: 1,
-    name: `بۆلۈم ${work}`,
-    namecn: `第${work}集`,
-    isBuy: true,
-    price: 1.5,
-    content: '<p>' + 'ئۇ كۈنى ئەتىگەن شەھەر جىمجىت ئىدى. '.repeat(250) + '</p>',
-    items: Array.from({ length: 60 }, (_, i) => ({ id: work * 100 + i, name: `بۆلۈم ${i}`, namecn: `第${i}集`, price: 1.5 })),
-    catalog: {
-      id: work,
-      name: `ئەسەر ${work}`,
-      namecn: `作品${work}`,
-      author: 'ئاپتور',
-      authorcn: '作者',
-      desc: 'چۈشەندۈرۈش '.repeat(80),
-      image1: `/static/w/${work}-1.jpg`,
-      image2: `/static/w/${work}-2.jpg`,
-      image3: `/static/w/${work}-3.jpg`,
-    },
-    settings: { pay: 'سېتىۋېلىڭ', paycn: '购买', vip: 'VIP', vipcn: 'VIP' },
-  };
-}
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 interface Result {
-  works: number;
-  lastBytes: number;
-  medianUs: number;
-  bytesPerCall: number;
-  lastWrites: number;
-  keysWritten: string[];
+  positions: number;
+  storedKB: number;
+  bytesPerSave: number;
+  usPerSave: number;
+  bytesPerUpdate: number;
+  savesPerUpdate: number;
 }
 
-async function run(works: number): Promise<Result> {
+async function run(positions: number): Promise<Result> {
   const storage = createMemoryStorage();
+  let clock = 1_700_000_000_000;
   const pinia = createPinia();
-  installStores(pinia, { storage, log: console, now: () => Date.now() });
+  installStores(pinia, { storage, log: console, now: () => clock });
   const s = useSettingsStore(pinia);
+  for (let w = 1; w <= positions; w++) s.addPosition(w, { id: w * 100 + 1, top: 0, current: 60 + w, duration: 1800, value: 3.3 });
+  await settle();
+  const storedKB = storage.usedBytes() / 1024;
 
-  const last: Record<string, EpisodeRecord> = {};
-  for (let w = 1; w <= works; w++) last[w] = fullEpisode(w);
-  s.$patch({ last, lastId: works });
-  const position: Record<string, { id: number; top: number; current: number; duration: number; value: number }> = {};
-  for (let w = 1; w <= POSITIONS; w++) position[w] = { id: w * 100 + 1, top: 0, current: 60, duration: 1800, value: 3 };
-  s.$patch({ position });
-  await new Promise((r) => setTimeout(r, 0));
-  const lastBytes = (storage.get(storageKey('settings', 'last')) ?? '').length * 2;
+  // saves one after another, each followed by the write it batches
+  const work = Math.ceil(positions / 2);
   storage.resetCounters();
-
   const times: number[] = [];
-  const work = 1;
-  for (let i = 0; i < CALLS; i++) {
+  for (let i = 0; i < SAVES; i++) {
     const t0 = performance.now();
-    s.addPosition(work, { id: work * 100 + 1, top: 0, current: i, duration: 1800, value: Math.round((i / 1800) * 100) });
-    // the batched write runs in the microtask queued by the call, before this one resumes
+    s.addPosition(work, { id: work * 100 + 1, top: 0, current: 100 + i / 4, duration: 1800, value: ((100 + i / 4) / 1800) * 100 });
     await null;
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  const writes = storage.writes();
+  const bytesPerSave = storage.totalBytesWritten() / SAVES;
+
+  // playback updates through the screen's saver, on a clock that moves 250 ms per update
+  storage.resetCounters();
+  let saves = 0;
+  const saver = latestSaver<number>(
+    (current) => {
+      saves++;
+      s.addPosition(work, { id: work * 100 + 1, top: 0, current, duration: 1800, value: (current / 1800) * 100 });
+    },
+    POSITION_SAVE_MS,
+    () => clock,
+  );
+  for (let i = 0; i < UPDATES; i++) {
+    clock += 250;
+    saver.offer(200 + i / 4);
+    await null;
+  }
+  saver.flush();
+  await null;
   return {
-    works,
-    lastBytes,
-    medianUs: times[Math.floor(times.length / 2)] * 1000,
-    bytesPerCall: storage.totalBytesWritten() / CALLS,
-    lastWrites: writes.get(storageKey('settings', 'last')) ?? 0,
-    keysWritten: [...writes.keys()],
+    positions,
+    storedKB,
+    bytesPerSave,
+    usPerSave: times[Math.floor(times.length / 2)] * 1000,
+    bytesPerUpdate: storage.totalBytesWritten() / UPDATES,
+    savesPerUpdate: saves / UPDATES,
   };
 }
 
 const results: Result[] = [];
-for (const works of [20, 200]) results.push(await run(works));
+for (const n of SIZES) results.push(await run(n));
 
-console.log(`addPosition during playback: ${POSITIONS} positions stored, ${CALLS} calls per run`);
+console.log(`Saving a listening position: ${SAVES} saves, then ${UPDATES} playback updates (4 a second, saved every ${POSITION_SAVE_MS / 1000} s)`);
+console.log('  positions  stored KB   bytes/save   µs/save   bytes/update   saves/update');
 for (const r of results) {
   console.log(
-    `  ${String(r.works).padStart(3)} works in last (${(r.lastBytes / 1024).toFixed(0)} KB stored): ` +
-      `median ${r.medianUs.toFixed(1)} µs/call, ${r.bytesPerCall.toFixed(0)} bytes written/call, ` +
-      `writes of last: ${r.lastWrites}, keys written: ${r.keysWritten.join(', ')}`,
+    `  ${String(r.positions).padStart(9)} ${r.storedKB.toFixed(1).padStart(10)} ${r.bytesPerSave.toFixed(0).padStart(12)} ${r.usPerSave.toFixed(1).padStart(9)} ${r.bytesPerUpdate.toFixed(1).padStart(14)} ${r.savesPerUpdate.toFixed(4).padStart(14)}`,
   );
 }
-const [small, big] = results;
-const ratio = big.bytesPerCall / small.bytesPerCall;
-console.log(`  bytes/call ratio, 200 works : 20 works = ${ratio.toFixed(3)} (last grew ${(big.lastBytes / small.lastBytes).toFixed(1)}x)`);
-console.log(ratio <= 1.0001 && big.lastWrites === 0 ? 'OK: bytes per call do not grow with last' : 'FAIL: bytes per call grow with last');
-if (!(ratio <= 1.0001 && big.lastWrites === 0)) process.exitCode = 1;
+const perSave = results.map((r) => r.bytesPerSave);
+const growth = Math.max(...perSave) / Math.min(...perSave);
+console.log(`  bytes/save, largest : smallest = ${growth.toFixed(3)}x; largest ${Math.max(...perSave).toFixed(0)} bytes (small: under ${SMALL_BYTES})`);
+const ok = growth <= 1.05 && Math.max(...perSave) < SMALL_BYTES;
+console.log(ok ? 'OK: a save writes the same small amount at every size' : 'FAIL: bytes per save grow with the positions stored, or are not small');
+if (!ok) process.exitCode = 1;

@@ -1,14 +1,20 @@
-// Baseline load test of the demo server: requests per second and median latency of `episode`
-// and `catalog_list_season`, 16 connections on loopback. Run: npx tsx bench/server.ts [seconds]
+// Load test of the demo server's reads against a floor: a bare Fastify + SQLite server (bench/
+// server-child.ts) in its own process, running the same SQL on the same database file. Both are
+// measured in the same run, alternately, at 1, 16 and 64 connections, with and without
+// Accept-Encoding, at 1x and 10x seed data. Prints latency ratios to the floor and the growth of
+// catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
+// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 3]   (ports BENCH_PORT and +1)
 import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/app.js';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 
 interface CannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
+  latency: { p50: number; p99: number; average: number; mean: number };
   errors: number;
   non2xx: number;
 }
@@ -16,37 +22,180 @@ type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as Cannon;
+const here = dirname(fileURLToPath(import.meta.url));
 
-const seconds = Number(process.argv[2] ?? 10);
-const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
-const app = buildServer({ dataDir, logger: false });
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const seconds = Number(process.argv[2] ?? 1);
+const ROUNDS = Number(process.argv[3] ?? 3);
+const basePort = Number(process.env.BENCH_PORT ?? 8311);
+const CONNECTIONS = [1, 16, 64];
+const SCALES = [1, 10];
+const RATIO_TARGET = 1.3;
+const GROWTH_TARGET = 2.5;
 
-const login = await fetch(`${base}/sandbox/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"userId":2}' });
-const { token } = (await login.json()) as { token: string };
-const common = { appId: 'bench', teenager: 2, os: 'app', lan: 'ug', scene: '', ver: 52, oaid: '', vpn: 0 };
+const children: ChildProcess[] = [];
+const stopAll = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.on('exit', stopAll);
+process.on('uncaughtException', (e) => {
+  console.error(e);
+  stopAll();
+  process.exit(1);
+});
 
-const cases = [
-  { name: 'episode', path: 'Episode?action=get', body: { ...common, id: 205, mode: 4 } },
-  { name: 'catalog_list_season', path: 'Catalog?action=list_season', body: { ...common, page: 1, count: 20 } },
-];
-
-console.log(`Kovra demo server, ${seconds} s per endpoint, 16 connections, loopback, file database in WAL mode`);
-for (const c of cases) {
-  const r = await autocannon({
-    url: `${base}/api/${c.path}`,
-    method: 'POST',
-    connections: 16,
-    duration: seconds,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(c.body),
+function start(kind: 'kovra' | 'floor', dataDir: string, port: number, scale: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-child.ts'), kind, dataDir, String(port), String(scale)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const bad = r.errors + r.non2xx;
-  console.log(
-    `${c.name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   median ${r.latency.p50} ms   p99 ${r.latency.p99} ms` +
-      `   ${r.requests.total} requests${bad ? `, ${bad} failed` : ''}`,
-  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      if (b.toString().includes('ready')) resolve(child);
+    });
+    child.on('exit', (code) => reject(new Error(`${kind} server ended (${code})`)));
+  });
 }
 
-await app.close();
-rmSync(dataDir, { recursive: true, force: true });
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise((r) => {
+    child.removeAllListeners('exit');
+    child.on('exit', r);
+    child.kill('SIGTERM');
+  });
+}
+
+const common = { appId: 'bench', teenager: 2, os: 'app', lan: 'ug', scene: '', ver: 52, oaid: '', vpn: 0 };
+const cases = [
+  { name: 'catalog_list_season', resource: 'Catalog', action: 'list_season', body: { ...common, page: 1, count: 20 } },
+  { name: 'episode get', resource: 'Episode', action: 'get', body: { ...common, id: 205, mode: 4 } },
+];
+type Case = (typeof cases)[number];
+
+const headersFor = (token: string, gzip: boolean) => ({
+  'content-type': 'application/json',
+  authorization: `Bearer ${token}`,
+  ...(gzip ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
+});
+
+async function call(port: number, c: Case, token: string): Promise<unknown> {
+  const r = await fetch(`http://127.0.0.1:${port}/api/${c.resource}?action=${c.action}`, {
+    method: 'POST',
+    headers: headersFor(token, false),
+    body: JSON.stringify(c.body),
+  });
+  return ((await r.json()) as { data: unknown }).data;
+}
+
+// signatures differ (each server has its own key); the rest of every address must match
+const unsigned = (v: unknown): unknown =>
+  typeof v === 'string'
+    ? v.replace(/\?exp=\d+&uid=\d+&sig=[\w-]+$/, '?signed').replace(/^http:\/\/127\.0\.0\.1:\d+\//, 'origin/') : Array.isArray(v) ? v.map(unsigned) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, unsigned(x)])) : v;
+
+async function load(port: number, c: Case, token: string, connections: number, gzip: boolean, duration: number): Promise<CannonResult> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}/api/${c.resource}?action=${c.action}`,
+    method: 'POST',
+    connections,
+    duration,
+    headers: headersFor(token, gzip),
+    body: JSON.stringify(c.body),
+  });
+  if (r.errors + r.non2xx > 0) throw new Error(`${c.name} on port ${port}: ${r.errors + r.non2xx} failed requests`);
+  return r;
+}
+
+interface Row {
+  scale: number;
+  name: string;
+  connections: number;
+  gzip: boolean;
+  ours: number;
+  floor: number;
+}
+const rows: Row[] = [];
+let failed = false;
+
+console.log(
+  `Demo server against a bare Fastify + SQLite floor in another process, ${ROUNDS} rounds of ${seconds} s each, median round; loopback, WAL file database`,
+);
+for (const scale of SCALES) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
+  const ours = await start('kovra', dataDir, basePort, scale);
+  const login = await fetch(`http://127.0.0.1:${basePort}/sandbox/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"userId":2}',
+  });
+  const { token } = (await login.json()) as { token: string };
+  // the first call may write (automatic exchange); the floor opens the database afterwards, read only
+  for (const c of cases) await call(basePort, c, token);
+  const floor = await start('floor', dataDir, basePort + 1, scale);
+
+  for (const c of cases) {
+    const a = unsigned(await call(basePort, c, token));
+    const b = unsigned(await call(basePort + 1, c, token));
+    if (!isDeepStrictEqual(a, b)) {
+      console.error(`FAIL: the floor answers ${c.name} differently at ${scale}x:\n ours  ${JSON.stringify(a).slice(0, 600)}\n floor ${JSON.stringify(b).slice(0, 600)}`);
+      process.exit(1);
+    }
+    // the compressed reply decodes to the same bytes
+    const z = await fetch(`http://127.0.0.1:${basePort}/api/${c.resource}?action=${c.action}`, {
+      method: 'POST',
+      headers: { ...headersFor(token, false), 'accept-encoding': 'gzip' },
+      body: JSON.stringify(c.body),
+    });
+    if (!isDeepStrictEqual(unsigned(((await z.json()) as { data: unknown }).data), a)) throw new Error(`${c.name}: the compressed reply differs`);
+  }
+
+  console.log(`\n${scale}x seed data`);
+  console.log(`  ${'endpoint'.padEnd(20)} conn  encoding   ours ms  floor ms   ratio   ours req/s`);
+  for (const c of cases) {
+    for (const connections of CONNECTIONS) {
+      for (const gzip of [false, true]) {
+        await load(basePort, c, token, connections, gzip, 1);
+        await load(basePort + 1, c, token, connections, gzip, 1);
+        // rounds of both servers back to back, in turn first; the median round stands, so that a
+        // noisy moment on the shared machine skews one round, not the figure
+        const rounds: Array<{ ours: number; floor: number; rps: number }> = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const pair = i % 2 ? [basePort + 1, basePort] : [basePort, basePort + 1];
+          const got = new Map<number, CannonResult>();
+          for (const port of pair) got.set(port, await load(port, c, token, connections, gzip, seconds));
+          const o = got.get(basePort)!;
+          const f = got.get(basePort + 1)!;
+          // time per request from the throughput: autocannon's latency histogram rounds to whole milliseconds
+          rounds.push({ ours: (connections * seconds * 1000) / o.requests.total, floor: (connections * seconds * 1000) / f.requests.total, rps: o.requests.average });
+        }
+        rounds.sort((a, b) => a.ours / a.floor - b.ours / b.floor);
+        const mid = rounds[Math.floor(rounds.length / 2)];
+        const row = { scale, name: c.name, connections, gzip, ours: mid.ours, floor: mid.floor };
+        rows.push(row);
+        const ratio = row.ours / row.floor;
+        const miss = ratio > RATIO_TARGET;
+        failed ||= miss;
+        console.log(
+          `  ${c.name.padEnd(20)} ${String(connections).padStart(4)}  ${(gzip ? 'br' : 'identity').padEnd(9)} ${row.ours.toFixed(2).padStart(8)} ${row.floor.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(6)}x ${mid.rps.toFixed(0).padStart(10)}${miss ? '   MISS' : ''}`,
+        );
+      }
+    }
+  }
+  await stop(floor);
+  await stop(ours);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`\ncatalog_list_season latency growth from 1x to 10x seed data (time per request at 10x / at 1x)`);
+for (const connections of CONNECTIONS) {
+  for (const gzip of [false, true]) {
+    const pick = (scale: number) => rows.find((r) => r.scale === scale && r.name === 'catalog_list_season' && r.connections === connections && r.gzip === gzip)!;
+    const ours = pick(10).ours / pick(1).ours;
+    const floor = pick(10).floor / pick(1).floor;
+    const miss = ours > GROWTH_TARGET;
+    failed ||= miss;
+    console.log(`  ${String(connections).padStart(2)} conn ${(gzip ? 'br' : 'identity').padEnd(9)} ours ${ours.toFixed(2)}x  floor ${floor.toFixed(2)}x${miss ? '   MISS' : ''}`);
+  }
+}
+console.log(failed ? `FAIL: a target is missed (ratio to floor <= ${RATIO_TARGET}x, growth <= ${GROWTH_TARGET}x)` : 'OK: every target met');
+stopAll();
+process.exit(failed ? 1 : 0);

@@ -8,8 +8,8 @@ import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, signMedia, verifyMe
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { openDb, type DB } from './core/db.js';
+import { createPacker } from './core/packed.js';
 import {
   ApiError,
   BAD_REQUEST,
@@ -63,6 +63,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** the machine's own addresses (default: its network interfaces) */
   addresses?: string[];
+  /** multiplies the number of seeded works (default: env SEED_SCALE, 1) */
+  seedScale?: number;
 }
 
 export interface Kovra {
@@ -122,13 +124,15 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   const now = opts.now ?? (() => Date.now());
+  const packer = createPacker();
   const dataDir = resolve(opts.dataDir ?? join(here, 'data'));
   const db = openDb({ memory: opts.memory, dataDir });
   const filesDir = opts.memory ? mkdtempSync(join(tmpdir(), 'kovra-files-')) : join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
 
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM catalogs').get() as { n: number };
-  if (seeded.n === 0) seed(db, now());
+  const seedScale = Math.max(1, Math.floor(opts.seedScale ?? (Number(process.env.SEED_SCALE) || 1)));
+  if (seeded.n === 0) seed(db, now(), seedScale);
 
   const secret = loadSecret({ memory: opts.memory, dataDir, fromEnv: opts.secret ?? process.env.SERVER_SECRET });
   const rate = /^(\d+)\/(\d+)$/.exec((opts.commentRate ?? process.env.COMMENT_RATE ?? '5/60').trim()) ?? ['', '5', '60'];
@@ -247,7 +251,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
       if (encoding) {
         reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
-        return encoding === 'br' ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(payload, { level: 6 });
+        return packer.pack(payload, encoding);
       }
     }
     return payload;
@@ -266,7 +270,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   registerSandbox(app, () => {
-    seed(db, now());
+    seed(db, now(), seedScale);
     services.paidMedia.paths = null;
   });
 
@@ -375,7 +379,8 @@ const USER_TEXT = new Set(['nickname', 'content', 'contentcn', 'reply', 'replycn
  */
 function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
   if (typeof value === 'string') {
-    if (verbatim) return value;
+    // most texts are neither a path nor a template: leave them without a second look
+    if (verbatim || (value.charCodeAt(0) !== 47 && !value.includes('{'))) return value;
     let s = value;
     if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
     if (s.startsWith('/media/')) {
@@ -387,11 +392,24 @@ function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
     if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
     return s;
   }
-  if (Array.isArray(value)) return value.map((v) => absolutize(v, ctx, verbatim));
+  // a record or list is copied only when something in it changes; the handlers' own objects stay as they are
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = absolutize(value[i], ctx, verbatim);
+      if (v !== value[i]) (out ??= value.slice())[i] = v;
+    }
+    return out ?? value;
+  }
   if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, ctx, verbatim || USER_TEXT.has(k));
-    return out;
+    let out: Record<string, unknown> | null = null;
+    const from = value as Record<string, unknown>;
+    for (const k in from) {
+      if (!Object.hasOwn(from, k)) continue;
+      const v = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
+      if (v !== from[k]) (out ??= { ...from })[k] = v;
+    }
+    return out ?? value;
   }
   return value;
 }

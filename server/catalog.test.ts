@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
+import { groupBySeason, queryCatalogs, seasonListPage, type ListFilter } from './resources/works.js';
 import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/shared/records.js';
 
 let h: Harness;
@@ -50,6 +51,29 @@ describe('work lists', () => {
     ]);
     const seasons = await h.call<CatalogListEntry[]>('Catalog?action=list', { season: 501, count: 20 });
     expect(seasons.data.map((w) => w.id)).toEqual([10, 11, 12]);
+  });
+
+  it.each<[string, ListFilter]>([
+    ['newest first', {}],
+    ['by id', { order: 1 }],
+    ['most viewed', { order: 2 }],
+    ['latest update', { order: 8 }],
+    ['a category', { categorys: [2, 5] }],
+    ['recommended', { recommend: 1 }],
+    ['a search', { search: 'ى' }],
+  ])('the season list paged in SQL equals grouping the whole list, then slicing it (%s)', (_name, f) => {
+    const db = h.app.kovra.db;
+    // works of a group out of their seasons' order, so that the group's first work is not its first season
+    const before = db.prepare('SELECT created_at, views FROM catalogs WHERE id = 12').get() as { created_at: number; views: number };
+    db.prepare('UPDATE catalogs SET created_at = created_at + ?, views = 100000 WHERE id = 12').run(40 * 86_400_000);
+    try {
+      const whole = groupBySeason(db, queryCatalogs(db, f, -1, 0));
+      expect(whole.length).toBeGreaterThan(0);
+      for (const [limit, offset] of [[7, 0], [7, 7], [20, 14], [100, 0], [5, whole.length - 2]])
+        expect(seasonListPage(db, f, limit, offset)).toEqual(whole.slice(offset, offset + limit));
+    } finally {
+      db.prepare('UPDATE catalogs SET created_at = ?, views = ? WHERE id = 12').run(before.created_at, before.views);
+    }
   });
 
   it('filters by category, recommendation and search; a wildcard in the term is literal', async () => {

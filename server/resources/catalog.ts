@@ -6,8 +6,8 @@ import {
   catalogEntry,
   catalogRecord,
   getCatalog,
-  groupBySeason,
   queryCatalogs,
+  seasonListPage,
   type CatalogRow,
   type ListFilter,
 } from './works.js';
@@ -51,13 +51,12 @@ define({
 export function recordView(ctx: Ctx, catalogId: number, episodeId: number): void {
   prep(ctx.db, 'UPDATE catalogs SET views = views + 1 WHERE id = ?').run(catalogId);
   if (ctx.user)
-    ctx.db
-      .prepare(
-        `INSERT INTO views (user_id, catalog_id, episode_id, viewed_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, catalog_id) DO UPDATE SET viewed_at = excluded.viewed_at,
-           episode_id = CASE WHEN excluded.episode_id > 0 THEN excluded.episode_id ELSE episode_id END`,
-      )
-      .run(ctx.user.id, catalogId, episodeId, ctx.now);
+    prep(
+      ctx.db,
+      `INSERT INTO views (user_id, catalog_id, episode_id, viewed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, catalog_id) DO UPDATE SET viewed_at = excluded.viewed_at,
+         episode_id = CASE WHEN excluded.episode_id > 0 THEN excluded.episode_id ELSE episode_id END`,
+    ).run(ctx.user.id, catalogId, episodeId, ctx.now);
 }
 
 define({
@@ -98,8 +97,7 @@ define({
     const f = filterOf(ctx);
     // a season filter lists that group's works themselves
     if (f.season) return queryCatalogs(ctx.db, f, limit, offset).map(catalogEntry);
-    const grouped = groupBySeason(ctx.db, queryCatalogs(ctx.db, f, -1, 0));
-    return grouped.slice(offset, offset + limit);
+    return seasonListPage(ctx.db, f, limit, offset);
   },
 });
 

@@ -2,7 +2,7 @@
 import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import { bumpTask, taskCount } from '../core/users.js';
-import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, unlockWithDiamonds, type EpisodeRow } from './works.js';
+import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, getWorkRow, unlockWithDiamonds, type EpisodeRow } from './works.js';
 import { recordView } from './catalog.js';
 import { rewardTask } from './tasks.js';
 
@@ -21,7 +21,7 @@ define({
   required: ['id'],
   handler: (ctx) => {
     const e = mustEpisode(ctx);
-    const c = getCatalog(ctx.db, e.catalog_id)!;
+    const c = getWorkRow(ctx.db, e.catalog_id)!;
     const user = ctx.user;
     // with automatic exchange on, a locked diamond-priced episode is bought with the user's diamonds
     if (user && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) {

@@ -64,6 +64,14 @@ export function getCatalog(db: DB, id: number): CatalogRow | undefined {
   return prep(db, `SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.id = ?`).get(id) as CatalogRow | undefined;
 }
 
+/** a work's own columns, without the count of its episodes */
+export type WorkRow = Omit<CatalogRow, 'current'>;
+
+/** The work's row for a reply that counts its episodes from the list it reads anyway. */
+export function getWorkRow(db: DB, id: number): WorkRow | undefined {
+  return prep(db, 'SELECT * FROM catalogs WHERE id = ?').get(id) as WorkRow | undefined;
+}
+
 export function getEpisode(db: DB, id: number): EpisodeRow | undefined {
   return prep(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
 }
@@ -118,7 +126,7 @@ export function groupBySeason(db: DB, rows: CatalogRow[]): CatalogListEntry[] {
   return out;
 }
 
-export function episodeEntry(e: EpisodeRow): EpisodeEntry {
+export function episodeEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'price' | 'vip_price'>): EpisodeEntry {
   return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price };
 }
 
@@ -127,9 +135,7 @@ export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean 
 }
 
 export function ownsEpisode(db: DB, userId: number, catalogId: number, episodeId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?) LIMIT 1')
-    .get(userId, catalogId, episodeId);
+  return !!prep(db, 'SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?) LIMIT 1').get(userId, catalogId, episodeId);
 }
 
 export interface Access {
@@ -139,7 +145,7 @@ export interface Access {
 }
 
 /** Whether the user may open the episode, and what they would pay for it. */
-export function episodeAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow, e: EpisodeRow): Access {
+export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   let isBuy = e.price <= 0;
   if (!isBuy && user && ownsEpisode(db, user.id, c.id, e.id)) isBuy = true;
@@ -151,7 +157,7 @@ export function episodeAccess(db: DB, user: UserRow | null, now: number, c: Cata
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function catalogAccess(db: DB, user: UserRow | null, now: number, c: CatalogRow): Access {
+export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   const isBuy = !!user && ownsCatalog(db, user.id, c.id);
   const fee = isBuy || c.vip_only === 1 ? 0 : isVip ? c.vip_price : c.price;
@@ -162,17 +168,16 @@ export function commentCount(db: DB, catalogId: number): number {
   return (prep(db, 'SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?').get(catalogId) as { n: number }).n;
 }
 
-export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow): CatalogRecord {
+type EpisodeItemRow = Pick<EpisodeRow, 'id' | 'no' | 'name' | 'namecn' | 'price' | 'vip_price'>;
+
+/** The work's episodes as listed: the list columns only, not their texts. */
+function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
+  return prep(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as EpisodeItemRow[];
+}
+
+export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow, items: EpisodeItemRow[] = episodeItems(db, c.id)): CatalogRecord {
   const access = catalogAccess(db, user, now, c);
-  const episodes = prep(db, 'SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
-  const seasons =
-    c.season_id === null
-      ? [catalogEntry(c)]
-      : (
-          db
-            .prepare(`SELECT ${CATALOG_COLUMNS} FROM catalogs c WHERE c.season_id = ? ORDER BY c.season_no`)
-            .all(c.season_id) as CatalogRow[]
-        ).map(catalogEntry);
+  const seasons = c.season_id === null ? [catalogEntry(c)] : seasonEntries(db, c.season_id);
   return {
     ...catalogEntry(c),
     author: c.author,
@@ -180,7 +185,7 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: episodes.map(episodeEntry),
+    items: items.map(episodeEntry),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,
@@ -196,6 +201,14 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
   };
 }
 
+function seasonEntries(db: DB, seasonId: number): CatalogListEntry[] {
+  const rows = prep(db, 'SELECT id, name, namecn, total, label, labelcn, image1, image2, image3 FROM catalogs WHERE season_id = ? ORDER BY season_no').all(
+    seasonId,
+  ) as CatalogRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  return rows.map((r) => catalogEntry({ ...r, current: counts.get(r.id) ?? 0 }));
+}
+
 /** The locked preview of a text: its first paragraph. */
 function preview(html: string): string {
   const end = html.indexOf('</p>');
@@ -206,17 +219,15 @@ export function episodeRecord(
   db: DB,
   user: UserRow | null,
   now: number,
-  c: CatalogRow,
+  c: WorkRow,
   e: EpisodeRow,
   requestedMode: number,
 ): EpisodeRecord {
   const access = episodeAccess(db, user, now, c, e);
-  const neighbours = db
-    .prepare(
-      `SELECT (SELECT id FROM episodes WHERE catalog_id = ? AND no < ? ORDER BY no DESC LIMIT 1) AS pre,
-              (SELECT id FROM episodes WHERE catalog_id = ? AND no > ? ORDER BY no LIMIT 1) AS next`,
-    )
-    .get(c.id, e.no, c.id, e.no) as { pre: number | null; next: number | null };
+  // one read of the episode list gives the work's items and this episode's neighbours
+  const items = episodeItems(db, c.id);
+  const at = items.findIndex((i) => i.id === e.id);
+  const neighbours = { pre: at > 0 ? items[at - 1].id : null, next: at >= 0 && at + 1 < items.length ? items[at + 1].id : null };
   // an audio episode with its text can be listened to or read; the others have one form
   let mode = e.mode;
   let modes: number[] | undefined;
@@ -224,7 +235,7 @@ export function episodeRecord(
     modes = [4, 1];
     mode = requestedMode === 1 ? 1 : 4;
   }
-  const record = catalogRecord(db, user, now, c);
+  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items);
   const unlock = parseJson<UnlockSettings>(c.unlock, {});
   return {
     id: e.id,
@@ -252,7 +263,7 @@ export function episodeRecord(
 }
 
 /** Spends diamonds on a locked diamond-priced episode; answers whether it unlocked. */
-export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: CatalogRow, e: EpisodeRow): boolean {
+export function unlockWithDiamonds(db: DB, user: UserRow, now: number, c: WorkRow, e: EpisodeRow): boolean {
   if (c.show_diamonds !== 1 || e.diamonds <= 0) return false;
   const r = prep(db, 'UPDATE users SET diamonds = diamonds - ? WHERE id = ? AND diamonds >= ?').run(e.diamonds, user.id, e.diamonds);
   if (r.changes !== 1) return false;
@@ -285,8 +296,8 @@ export interface ListFilter {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
 
-/** Works matching the filter, in the order asked for; built from fixed SQL with bound values. */
-export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: number): CatalogRow[] {
+/** The WHERE terms and bound values of a list filter; fixed SQL, the values bound. */
+function filterSql(f: ListFilter): { where: string[]; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   const cats = (f.categorys ?? []).filter((n) => n > 0);
@@ -307,12 +318,90 @@ export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: numb
     where.push("(c.name LIKE ? ESCAPE '\\' OR c.namecn LIKE ? ESCAPE '\\' OR c.author LIKE ? ESCAPE '\\' OR c.authorcn LIKE ? ESCAPE '\\')");
     args.push(like, like, like, like);
   }
-  let order = 'c.created_at DESC, c.id DESC';
-  if (f.season) order = 'c.season_no';
-  else if (f.order === 8) order = 'c.updated_at DESC, c.id DESC';
-  else if (f.order === 2 || f.order === 3) order = 'c.views DESC, c.id';
-  else if (f.order === 7) order = 'RANDOM()';
-  else if (f.order === 1) order = 'c.id';
-  const sql = `SELECT ${CATALOG_COLUMNS} FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return prep(db, sql).all(...args, limit, offset) as CatalogRow[];
+  return { where, args };
+}
+
+// each order but the random one has an index of its own (migration 004)
+function orderSql(f: ListFilter): string {
+  if (f.season) return 'c.season_no';
+  if (f.order === 8) return 'c.updated_at DESC, c.id DESC';
+  if (f.order === 2 || f.order === 3) return 'c.views DESC, c.id';
+  if (f.order === 7) return 'RANDOM()';
+  if (f.order === 1) return 'c.id';
+  return 'c.created_at DESC, c.id DESC';
+}
+
+/** Episode counts of the given works, in one grouped read of the episodes index. */
+export function episodeCounts(db: DB, ids: number[]): Map<number, number> {
+  if (!ids.length) return new Map();
+  const rows = prep(db, 'SELECT catalog_id AS id, COUNT(*) AS n FROM episodes WHERE catalog_id IN (SELECT value FROM json_each(?)) GROUP BY catalog_id').all(
+    JSON.stringify(ids),
+  ) as Array<{ id: number; n: number }>;
+  return new Map(rows.map((r) => [r.id, r.n]));
+}
+
+/** Works matching the filter, in the order asked for; built from fixed SQL with bound values. */
+export function queryCatalogs(db: DB, f: ListFilter, limit: number, offset: number): CatalogRow[] {
+  const { where, args } = filterSql(f);
+  const sql = `SELECT c.* FROM catalogs c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderSql(f)} LIMIT ? OFFSET ?`;
+  const rows = prep(db, sql).all(...args, limit, offset) as CatalogRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  for (const r of rows) r.current = counts.get(r.id) ?? 0;
+  return rows;
+}
+
+type ListRow = Pick<CatalogRow, 'id' | 'name' | 'namecn' | 'total' | 'label' | 'labelcn' | 'image1' | 'image2' | 'image3' | 'season_id'> & {
+  group_name: string | null;
+  group_namecn: string | null;
+};
+
+/**
+ * One page of the list where the works of a season group stand as one entry (the group's id,
+ * name and number of seasons, at the place of its first work in the order), paged in SQL.
+ */
+export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number): CatalogListEntry[] {
+  const { where, args } = filterSql(f);
+  const order = orderSql(f);
+  const and = where.map((w) => ` AND ${w}`).join('');
+  const sql = `WITH firsts AS (
+      SELECT id FROM (SELECT c.id, ROW_NUMBER() OVER (PARTITION BY c.season_id ORDER BY ${order}) AS rn
+        FROM catalogs c WHERE c.season_id IS NOT NULL${and}) WHERE rn = 1)
+    SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id,
+           g.name AS group_name, g.namecn AS group_namecn
+      FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
+     WHERE (c.season_id IS NULL OR (g.id IS NOT NULL AND c.id IN firsts))${and}
+     ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const rows = prep(db, sql).all(...args, ...args, limit, offset) as ListRow[];
+  const counts = episodeCounts(db, rows.map((r) => r.id));
+  const groups = rows.filter((r) => r.season_id !== null).map((r) => r.season_id as number);
+  const seasons = groups.length
+    ? new Map(
+        (
+          prep(db, 'SELECT season_id AS id, COUNT(*) AS n FROM catalogs WHERE season_id IN (SELECT value FROM json_each(?)) GROUP BY season_id').all(
+            JSON.stringify(groups),
+          ) as Array<{ id: number; n: number }>
+        ).map((r) => [r.id, r.n]),
+      )
+    : new Map<number, number>();
+  return rows.map((r) => {
+    const entry = listEntry(r, counts.get(r.id) ?? 0);
+    if (r.season_id === null) return entry;
+    return { ...entry, id: r.season_id, name: r.group_name ?? '', namecn: r.group_namecn ?? '', count: seasons.get(r.season_id) ?? 0 };
+  });
+}
+
+function listEntry(c: ListRow, current: number): CatalogListEntry {
+  return {
+    id: c.id,
+    name: c.name,
+    namecn: c.namecn,
+    count: 1,
+    total: c.total,
+    current,
+    label: c.label,
+    labelcn: c.labelcn,
+    image1: c.image1,
+    image2: c.image2,
+    image3: c.image3,
+  };
 }

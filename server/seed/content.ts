@@ -75,12 +75,13 @@ const fixed: Array<Partial<WorkSpec> & { id: number }> = [
 
 export const WORK_COUNT = 60;
 
-export function buildWorks(): WorkSpec[] {
+/** The demo works; `scale` multiplies their number (the later ones are generic) to load-test bigger catalogues. */
+export function buildWorks(scale = 1): WorkSpec[] {
   const r = rng(20261223);
   const modes = [4, 1, 5, 6, 4, 3];
   const pricings: Pricing[] = ['free', 'priced', 'priced', 'vipOnly', 'diamonds', 'priced'];
   const works: WorkSpec[] = [];
-  for (let i = 0; i < WORK_COUNT; i++) {
+  for (let i = 0; i < WORK_COUNT * scale; i++) {
     const id = i + 1;
     const [name, namecn] = workName(i);
     const [author, authorcn] = pick(authors, i);

@@ -28,11 +28,11 @@ export const DEMO_USERS = {
   blocked: 6,
 } as const;
 
-export function seed(db: DB, now: number): void {
-  db.transaction(() => seedAll(db, now))();
+export function seed(db: DB, now: number, scale = 1): void {
+  db.transaction(() => seedAll(db, now, scale))();
 }
 
-function seedAll(db: DB, now: number): void {
+function seedAll(db: DB, now: number, scale: number): void {
   const r = rng(7);
   const ins = (sql: string) => db.prepare(sql);
 
@@ -48,7 +48,7 @@ function seedAll(db: DB, now: number): void {
   const grp = ins('INSERT INTO season_groups (id, name, namecn) VALUES (?, ?, ?)');
   for (const g of groups) grp.run(g.id, g.name, g.namecn);
 
-  const works = buildWorks();
+  const works = buildWorks(scale);
   const work = ins(`INSERT INTO catalogs (id, name, namecn, author, authorcn, descr, descrcn, categorys, image1, image2, image3,
       label, labelcn, total, episode_mode, price, vip_price, diamonds, show_diamonds, vip_only, vip_type, loyalty, recommend,
       season_id, season_no, unlock, views, created_at, updated_at)

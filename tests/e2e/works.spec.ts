@@ -58,7 +58,8 @@ test('audio resumes from the home continue bar at the stored position; listening
   const reached = await sliderAt(page);
   // leave the episode; the audio stops when another one loads, so pause it first as a listener would
   await detail(page).locator('[data-control="play"]').click();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.settings.position') ?? '{}') as Record<string, { id?: number; current?: number }>);
+  // the pause stores the position at once (playback updates store it only every few seconds)
+  const stored = await page.evaluate(() => ({ '1': JSON.parse(localStorage.getItem('kovra.settings.position.1') ?? '{}') as { id?: number; current?: number } }));
   expect(stored['1']?.id).toBe(101);
   expect(stored['1']?.current ?? 0).toBeGreaterThanOrEqual(reached - 1);
   await page.goto(`/${sandbox({})}#/pages/home/index`);

@@ -103,11 +103,58 @@ describe('persistence', () => {
     s.addPosition(1, { id: 1, current: 1 });
     s.addPosition(1, { id: 1, current: 3 });
     await settle();
-    expect([...t.storage.writes()]).toEqual([['kovra.settings.position', 1]]);
-    expect(JSON.parse(t.storage.get('kovra.settings.position')!)).toEqual({ 1: { id: 1, current: 3 } });
+    expect([...t.storage.writes()]).toEqual([['kovra.settings.position.1', 1]]);
+    expect(JSON.parse(t.storage.get('kovra.settings.position.1')!)).toEqual({ id: 1, current: 3 });
     s.$patch({ dark: true });
     await settle();
     expect(t.storage.writes().get('kovra.settings.dark')).toBe(1);
+  });
+
+  it('positions are kept one key per work: a save writes its work alone, a dropped one goes', async () => {
+    const t = createTestStores();
+    const s = useSettingsStore(t.pinia);
+    for (let w = 1; w <= 50; w++) s.addPosition(w, { id: w * 100, current: 60 });
+    await settle();
+    t.storage.resetCounters();
+    s.addPosition(7, { id: 701, current: 61 });
+    await settle();
+    expect([...t.storage.bytesWritten()]).toEqual([['kovra.settings.position.7', JSON.stringify({ id: 701, current: 61 }).length * 2]]);
+    s.$patch((st) => {
+      delete st.position['8'];
+    });
+    await settle();
+    expect(t.storage.get('kovra.settings.position.8')).toBeNull();
+    const again = useSettingsStore(createTestStores({ storage: t.storage }).pinia);
+    expect(again.getPosition(7)).toEqual({ id: 701, current: 61 });
+    expect(again.getPosition(8)).toEqual({});
+    expect(Object.keys(again.position)).toHaveLength(49);
+  });
+
+  it('a positions record stored whole by an earlier version is read, moved to one key per work, and loses to a newer entry', () => {
+    const storage = createMemoryStorage({
+      entries: {
+        'kovra.settings.position': JSON.stringify({ 1: { id: 101, current: 5 }, 2: { id: 201, current: 9 } }),
+        'kovra.settings.position.2': JSON.stringify({ id: 202, current: 1 }),
+        'kovra.settings.position.3': '[1]',
+      },
+    });
+    const t = createTestStores({ storage });
+    const s = useSettingsStore(t.pinia);
+    expect(s.position).toEqual({ 1: { id: 101, current: 5 }, 2: { id: 202, current: 1 } });
+    expect(t.log.warns.map((w) => w.join(' '))).toEqual([expect.stringContaining('kovra.settings.position.3')]);
+    expect(storage.get('kovra.settings.position')).toBeNull();
+    expect(JSON.parse(storage.get('kovra.settings.position.1')!)).toEqual({ id: 101, current: 5 });
+    expect(JSON.parse(storage.get('kovra.settings.position.2')!)).toEqual({ id: 202, current: 1 });
+  });
+
+  it('the whole-record key stays while an entry of it cannot be moved (storage full)', () => {
+    const old = JSON.stringify({ 1: { id: 101, current: 5 }, 2: { id: 201, current: 9 } });
+    const storage = createMemoryStorage({ entries: { 'kovra.settings.position': old } });
+    storage.setQuota(storage.usedBytes() + 60);
+    const t = createTestStores({ storage });
+    expect(useSettingsStore(t.pinia).position).toEqual(JSON.parse(old));
+    expect(storage.get('kovra.settings.position')).toBe(old);
+    expect(t.log.errors.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // lives under its own storage key, "kovra.<store id>.<field>", as JSON. A change (a field
 // replaced, or one of its entries set) writes only the fields that changed, batched in a
 // microtask, each write on its own so one failing field (a full storage) never keeps the others
-// from being written.
+// from being written. A record field listed in `persistEntries` keeps one key per entry,
+// "kovra.<store id>.<field>.<entry>", so that setting one entry writes that entry alone.
 
 import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
 import type { PiniaPlugin, StateTree } from 'pinia';
@@ -36,6 +37,8 @@ declare module 'pinia' {
   export interface DefineStoreOptionsBase<S extends StateTree, Store> {
     /** fields kept in storage, one key each */
     persist?: ReadonlyArray<keyof S & string>;
+    /** record fields whose entries (records themselves) are kept in storage, one key per entry */
+    persistEntries?: ReadonlyArray<keyof S & string>;
     /** a time (Unix ms) after which the store's time-dependent getters change */
     refreshAt?: (state: S) => number;
   }
@@ -61,9 +64,13 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
     };
 
     const state = store.$state as StateTree;
-    const fields = options.persist ?? [];
+    const entryFields = options.persistEntries ?? [];
+    const fields = [...(options.persist ?? []), ...entryFields];
 
-    for (const field of fields) restore(store.$id, field, state);
+    for (const field of options.persist ?? []) restore(store.$id, field, state);
+    // per field: the entry objects as last written, to find the entries an action replaced
+    const written = new Map<string, Map<string, unknown>>();
+    for (const field of entryFields) written.set(field, restoreEntries(store.$id, field, state));
 
     const dirty = new Set<string>();
     let queued = false;
@@ -71,7 +78,11 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
       queued = false;
       const todo = [...dirty];
       dirty.clear();
-      for (const field of todo) write(store.$id, field, state[field]);
+      for (const field of todo) {
+        const seen = written.get(field);
+        if (seen) writeEntries(store.$id, field, state[field], seen);
+        else write(store.$id, field, state[field]);
+      }
     };
 
     // Depth 1 sees what the actions do (replace a field, or set one entry of a record); a deep
@@ -120,15 +131,70 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
     else if (read.found) state[field] = read.value;
   }
 
-  function write(storeId: string, field: string, value: unknown): void {
-    const key = storageKey(storeId, field);
+  /** reads the entries' own keys over the whole-record key of older versions, which moves to entry keys */
+  function restoreEntries(storeId: string, field: string, state: StateTree): Map<string, unknown> {
+    const base = storageKey(storeId, field);
+    const prefix = `${base}.`;
+    const value: Record<string, unknown> = {};
+    const legacy = readStored<Record<string, unknown>>(storage, base, {});
+    if ('problem' in legacy) log.warn('storage', legacy.problem);
+    else if (legacy.found) Object.assign(value, legacy.value);
+    const own = new Set<string>();
+    let keys: string[] = [];
     try {
-      const text = JSON.stringify(toRaw(value));
+      keys = storage.info().keys;
+    } catch (e) {
+      log.warn('storage', `${prefix}*: cannot be listed (${errorName(e)})`);
+    }
+    for (const key of keys) {
+      if (!key.startsWith(prefix)) continue;
+      const read = readStored<Record<string, unknown>>(storage, key, {});
+      if ('problem' in read) log.warn('storage', read.problem);
+      else if (read.found) {
+        value[key.slice(prefix.length)] = read.value;
+        own.add(key.slice(prefix.length));
+      }
+    }
+    if ('found' in legacy && legacy.found) {
+      let moved = true;
+      for (const [k, v] of Object.entries(legacy.value)) if (!own.has(k)) moved = writeOne(`${prefix}${k}`, v) && moved;
+      // the old record goes only once every entry has a key of its own
+      if (moved) storage.remove(base);
+    }
+    state[field] = value;
+    const raw = toRaw(state[field]) as Record<string, unknown>;
+    return new Map(Object.keys(raw).map((k) => [k, raw[k]]));
+  }
+
+  function writeEntries(storeId: string, field: string, value: unknown, seen: Map<string, unknown>): void {
+    const prefix = `${storageKey(storeId, field)}.`;
+    const raw = (toRaw(value) ?? {}) as Record<string, unknown>;
+    for (const k of Object.keys(raw)) {
+      const entry = toRaw(raw[k]);
+      if (seen.get(k) === entry) continue;
+      if (writeOne(`${prefix}${k}`, entry)) seen.set(k, entry);
+    }
+    for (const k of [...seen.keys()]) {
+      if (k in raw) continue;
+      storage.remove(`${prefix}${k}`);
+      seen.delete(k);
+    }
+  }
+
+  function writeOne(key: string, value: unknown): boolean {
+    try {
+      const text = JSON.stringify(value);
       if (text === undefined) storage.remove(key);
       else storage.set(key, text);
+      return true;
     } catch (e) {
       log.error('storage', `${key}: write failed (${errorName(e)})`);
+      return false;
     }
+  }
+
+  function write(storeId: string, field: string, value: unknown): void {
+    writeOne(storageKey(storeId, field), toRaw(value));
   }
 }
 

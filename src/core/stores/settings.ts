@@ -73,7 +73,9 @@ export const useSettingsStore = defineStore('settings', {
     mode: 4,
   }),
 
-  persist: ['last', 'lastId', 'position', 'dark', 'size', 'mode'],
+  persist: ['last', 'lastId', 'dark', 'size', 'mode'],
+  // a playback save writes its work's entry, whatever the number of works listened to
+  persistEntries: ['position'],
 
   getters: {
     /** the work's last episode, or the most recent one for an id of 0 */

@@ -7,6 +7,7 @@ import type { PositionRecord } from '@/core/stores/settings';
 import { asNumber, asRecord, hasText } from '@/core/stores/shape';
 import type { EpisodeRecord } from '@/shared/records';
 import { mediaExpired } from '@/utils/mediaAddress';
+import { latestSaver } from '@/utils/latestSaver';
 import { coverOf } from '@/core/works';
 import { useListening } from '@/core/player/listening';
 import { useDownloads } from '@/core/downloads/manager';
@@ -23,6 +24,8 @@ export interface PlaybackDeps {
   /** opens another episode by id */
   onNavigate(target?: number): void;
 }
+
+const POSITION_SAVE_MS = 5000;
 
 export function useEpisodePlayback(client: Client, state: DetailState, deps: PlaybackDeps) {
   const { settings: store, content, api, host, log } = client;
@@ -74,17 +77,24 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
     return true;
   };
 
-  const storePosition = (position: PositionRecord) => {
-    const work = state.catalog.id;
+  const storePosition = (position: PositionRecord, work = state.catalog.id) => {
     if (!work) return;
     store.addPosition(work, position);
   };
+  // a playback update arrives about four times a second; the stored position follows every few seconds
+  const positionSaver = latestSaver<{ work?: number; record: PositionRecord }>(
+    (p) => storePosition(p.record, p.work),
+    POSITION_SAVE_MS,
+    () => host.system.now(),
+  );
 
   onPlay = (position: PositionRecord = {}) => {
     if (!handleResult(false)) return;
     const ep = state.episode;
     if (!(ep.mode === 4 || ep.mode === 5) || !hasText(ep.info)) return;
     let first = true;
+    // what the previous episode reached is kept before this one starts
+    positionSaver.flush();
     audio.init({
       src: ep.info,
       name: fullTitle(),
@@ -102,10 +112,13 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
         const top = store.getPosition(state.catalog.id ?? 0).top;
         const record: PositionRecord = { id: state.episode.id, current: s.current, duration: s.duration, value: s.duration > 0 ? (s.current / s.duration) * 100 : 0 };
         if (top !== undefined) record.top = top;
-        storePosition(record);
+        positionSaver.offer({ work: state.catalog.id, record });
         downloads.notePosition(asNumber(state.episode.id), s.current, s.duration);
       },
+      pause: () => positionSaver.flush(),
+      stop: () => positionSaver.flush(),
       ended: () => {
+        positionSaver.drop();
         if (state.episode.isBuy) storePosition({});
         // a sleep timer set to this episode's end keeps the next one from starting
         if (listening.takeEnd()) return;
@@ -147,6 +160,7 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
   };
 
   const onVideoEnded = () => {
+    positionSaver.drop();
     if (state.episode.isBuy) storePosition({});
     if (state.episode.nextId) onNavigate(state.episode.nextId);
   };
@@ -159,5 +173,8 @@ export function useEpisodePlayback(client: Client, state: DetailState, deps: Pla
   };
   const onSlide = (value: number) => audio.onSlide({ detail: { value } });
 
-  return { handleResult, onPlayPause, onSeek, onSliding, onSlide, onVideoEnded, onVideoError };
+  /** stores the position still waiting for its turn (the screen hides or closes) */
+  const savePosition = () => positionSaver.flush();
+
+  return { handleResult, onPlayPause, onSeek, onSliding, onSlide, onVideoEnded, onVideoError, savePosition };
 }

@@ -322,7 +322,36 @@ describe('listening positions', () => {
     expect(a.currentTime).toBe(0);
     a.currentTime = 10;
     a.emit('timeUpdate');
+    a.emit('pause');
     expect(h!.client.settings.getPosition(3)).toMatchObject({ id: 2, current: 10 });
+  });
+
+  it('playback updates store the position every few seconds, and the latest one on pause and when the screen hides', async () => {
+    fakeTimers();
+    await open({ replies: { episode: episodes((id) => episode(id)) } });
+    const a = audioOf(h!);
+    a.duration = 300;
+    const tick = async (at: number) => {
+      a.currentTime = at;
+      a.emit('timeUpdate');
+      await vi.advanceTimersByTimeAsync(250);
+    };
+    const stored = () => h!.client.settings.getPosition(3).current;
+    await tick(1);
+    expect(stored()).toBe(1);
+    for (let t = 2; t <= 20; t++) await tick(t);
+    // 19 updates within 5 s of the first: none stored yet
+    expect(stored()).toBe(1);
+    await tick(21);
+    expect(stored()).toBe(21);
+    await tick(22);
+    a.emit('pause');
+    expect(stored()).toBe(22);
+    await tick(23);
+    expect(stored()).toBe(22);
+    // the app going to the background hides the top screen
+    h!.host.nav.appHide();
+    expect(stored()).toBe(23);
   });
 
   it('play after the signed address ended fetches the episode again and goes on where it stopped', async () => {

@@ -3,7 +3,7 @@
 // episode are its parts.
 import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
-import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
+import { onHide, onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { useAudioPlayer } from '@/core/audioPlayer';
 import { usePayment } from '@/core/pay';
 import { useScreenTimers } from '@/core/timers';
@@ -334,7 +334,11 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     onShowEvent();
   });
 
-  onUnload(() => bus.off('onLogin', onLogin));
+  onHide(() => playback.savePosition());
+  onUnload(() => {
+    playback.savePosition();
+    bus.off('onLogin', onLogin);
+  });
   // every show loads again already; the network coming back does too when nothing could be shown
   useRetryOnReturn(client, () => !state.episode.id && !state.loading && state.id > 0, () => getEpisodeData(), { show: false });
 
