@@ -92,6 +92,6 @@ define({
     const c = getCatalog(ctx.db, ctx.body.id as number);
     if (!c) throw new ApiError(NOT_FOUND, 'work not found');
     const rows = prep(ctx.db, 'SELECT * FROM episodes WHERE catalog_id = ? ORDER BY no').all(c.id) as EpisodeRow[];
-    return rows.map((e) => ({ ...episodeEntry(e), isBuy: episodeAccess(ctx.db, ctx.user, ctx.now, c, e).isBuy }));
+    return rows.map((e) => ({ ...episodeEntry(e), mode: e.mode, isBuy: episodeAccess(ctx.db, ctx.user, ctx.now, c, e).isBuy }));
   },
 });

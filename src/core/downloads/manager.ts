@@ -87,6 +87,8 @@ export function createDownloads(client: Client) {
     full: false,
     /** per work, the episodes the server says this user may open (asked for by a contents list) */
     open: {} as Record<number, number[]>,
+    /** the form of each listed episode, for a contents list that does not carry it */
+    modes: {} as Record<number, number>,
   });
   const controllers = new Map<number, AbortController>();
   let retryTimer = 0;
@@ -325,12 +327,16 @@ export function createDownloads(client: Client) {
     has: (id: number) => find(id)?.state === 'complete',
     canKeep: (e: EpisodeRecord) => main.isLogin && kindOf(e) !== null,
     /** a contents entry, before its record is known: its work's form and whether it is open */
-    canKeepEntry: (id: number, catalogId: number, mode: number) => main.isLogin && [1, 4, 5, 6].includes(mode) && !!state.open[catalogId]?.includes(id),
+    canKeepEntry: (id: number, catalogId: number, mode?: number) => main.isLogin && [1, 4, 5, 6].includes(Number(mode || state.modes[id])) && !!state.open[catalogId]?.includes(id),
     /** asks which episodes of a work this user may open, for the download controls of its contents */
     async openEpisodes(catalogId: number) {
       if (!catalogId || !main.isLogin || !offline.online()) return;
-      const reply = await ask<Array<{ id?: number; isBuy?: boolean }>>(client, api.episode_list, { id: catalogId });
-      if (reply.ok && Array.isArray(reply.data)) state.open = { ...state.open, [catalogId]: reply.data.filter((e) => e.isBuy).map((e) => Number(e.id)) };
+      const reply = await ask<Array<{ id?: number; isBuy?: boolean; mode?: number }>>(client, api.episode_list, { id: catalogId });
+      if (!reply.ok || !Array.isArray(reply.data)) return;
+      state.open = { ...state.open, [catalogId]: reply.data.filter((e) => e.isBuy).map((e) => Number(e.id)) };
+      const modes = { ...state.modes };
+      for (const e of reply.data) if (Number(e.mode)) modes[Number(e.id)] = Number(e.mode);
+      state.modes = modes;
     },
     /** starts keeping an episode the user may open; the first time, asks the browser to keep the site's data */
     async download(episode: EpisodeRecord, catalog: CatalogRecord) {
@@ -342,14 +348,16 @@ export function createDownloads(client: Client) {
       if (known) {
         apply(known, { type: 'retry' });
       } else {
+        const mode = Number(episode.mode || state.modes[id]) || undefined;
         const r: DownloadRecord = {
           ...queued(),
           id,
           userId: userId(),
           catalogId: Number(catalog.id) || 0,
-          kind: kindOf(episode) ?? 'text',
+          // an entry without its record yet: its form decides what the first request asks for
+          kind: kindOf(episode) ?? (mode === 4 || mode === 5 ? 'audio' : mode === 6 ? 'video' : 'text'),
           catalog: { id: catalog.id, name: catalog.name, namecn: catalog.namecn, image1: catalog.image1, image3: catalog.image3, author: catalog.author, authorcn: catalog.authorcn },
-          episode: { id, name: episode.name, namecn: episode.namecn, mode: episode.mode },
+          episode: { id, name: episode.name, namecn: episode.namecn, mode },
           keys: [],
           createdAt: host.system.now(),
         };

@@ -195,3 +195,49 @@ describe('work screen rules', () => {
     expect(prices[2]).toBe(h.client.t('catalog.free'));
   });
 });
+
+describe('work screen downloads', () => {
+  // what the server says of each entry: its form and whether this user may open it
+  const listed = [
+    { id: 41, mode: 4, isBuy: true, price: 0 }, // free
+    { id: 42, mode: 4, isBuy: true, price: 2 }, // bought
+    { id: 43, mode: 4, isBuy: true, price: 2, vipPrice: 0 }, // covered by membership
+    { id: 44, mode: 4, isBuy: false, price: 2 }, // locked
+    { id: 45, mode: 3, isBuy: true, price: 0 }, // a web page: nothing to keep
+  ];
+  const items = listed.map(({ id, price, vipPrice }) => ({ id, name: `e${id}`, price, vipPrice }));
+  const row = (h: Harness, id: number) => screen(h).find(`[data-episode="${id}"]`).element.closest('li')!;
+
+  it.each([
+    ['logged in', true, [41, 42, 43]],
+    ['logged out', false, []],
+  ])('%s: a control beside exactly the episodes that may be kept', async (_name, login, shown) => {
+    h = await mountClient({ entry: '/pages/home/index', replies: { catalog: work({ items }), episode_list: listed, user: { id: 9 } }, ...(login ? { before: loggedIn() } : {}) });
+    await h.open('/pages/catalog/index?id=3');
+    const withControl = listed.filter((e) => row(h!, e.id).querySelector('[data-widget="download"]')).map((e) => e.id);
+    expect(withControl).toEqual(shown);
+    expect(h.sent('episode_list')).toHaveLength(login ? 1 : 0);
+  });
+
+  it('keeps an audio entry as audio from a fresh record, then marks it available offline', async () => {
+    const info = 'http://kovra.test/media/a.mp3?sig=1';
+    h = await mountClient({
+      entry: '/pages/home/index',
+      replies: {
+        catalog: work({ items }),
+        episode_list: listed,
+        user: { id: 9 },
+        episode: (b) => ({ code: 0, data: { id: Number(b.id), name: 'e', mode: Number(b.mode), isBuy: true, info: b.mode === 1 ? '' : info, content: '<p>t</p>' } }),
+      },
+      before: loggedIn(),
+    });
+    h.host.offline.sources.set(info, { size: 4000, type: 'audio/mpeg' });
+    await h.open('/pages/catalog/index?id=3');
+    (row(h, 42).querySelector('[data-action="download"]') as HTMLElement).click();
+    await h.settle();
+    expect(h.sent('episode')).toEqual([expect.objectContaining({ id: 42, mode: 4 })]);
+    expect(h.host.offline.stored.get('media/42')).toBe(4000);
+    expect(row(h, 42).querySelector('[data-part="kept"]')?.textContent).toBe(h.client.t('downloads.available'));
+    expect(row(h, 42).querySelector('[data-widget="download"]')).toBeNull();
+  });
+});
