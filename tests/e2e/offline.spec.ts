@@ -4,6 +4,7 @@ import { closePush, sandbox, screen, shots } from './support';
 
 const detail = (page: Page) => screen(page, 'pages/detail/index');
 const list = (page: Page) => screen(page, 'pages/downloads/index');
+const work = (page: Page) => screen(page, 'pages/catalog/index');
 const shot = shots('offline', { settle: true });
 
 /** a seeded user's login stored before the first start; answers the token for direct API calls */
@@ -213,4 +214,38 @@ test('a paid episode is kept from its signed address, and the kept record holds 
   expect(stored).toContain('"id":204');
   expect(stored).toContain('"info":""');
   expect(stored).not.toMatch(/exp=\d+/);
+});
+
+test('the work screen keeps what the user may open and marks it available, in both languages', async ({ page, request }) => {
+  await login(page, request, 1); // no membership: work 2 opens 201-203 only
+  await page.goto(`/${sandbox({})}#/pages/catalog/index?id=2`);
+  const row = (id: number) => work(page).locator('[data-part="episodes"] li', { has: page.locator(`[data-episode="${id}"]`) });
+  await expect(row(201).locator('[data-action="download"]')).toBeVisible();
+  await closePush(page);
+  await expect(row(203).locator('[data-action="download"]')).toBeVisible();
+  await expect(row(204).locator('[data-widget="download"]')).toHaveCount(0);
+  const states: string[] = [];
+  await page.exposeFunction('__state', (v: string) => states.push(v));
+  await page.evaluate(() => {
+    const li = [...document.querySelectorAll('[data-part="episodes"] li')].find((l) => l.querySelector('[data-episode="202"]'))!;
+    new MutationObserver(() => {
+      const w = li.querySelector('[data-widget="download"]');
+      if (w) (window as unknown as { __state(v: string): void }).__state(w.getAttribute('data-state') ?? '');
+    }).observe(li, { subtree: true, childList: true, attributes: true });
+  });
+  await row(202).locator('[data-action="download"]').click();
+  await expect(row(202).locator('[data-part="kept"]')).toBeVisible({ timeout: 20_000 });
+  expect(states).toContain('running');
+  await expect(row(202).locator('[data-widget="download"]')).toHaveCount(0);
+  await shot(page, 'work-ug');
+  await axe(page);
+  await page.goto(`/${sandbox({})}#/pages/catalog/index?id=2&lan=zh-Hans`);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(row(202).locator('[data-part="kept"]')).toHaveText('可离线');
+  await expect(row(201).locator('[data-action="download"]')).toBeVisible();
+  await closePush(page);
+  await shot(page, 'work-zh');
+  await axe(page);
+  await page.goto(`/${sandbox({})}#/pages/downloads/index?lan=zh-Hans`);
+  await expect(list(page).locator('[data-work] [data-episode]')).toHaveCount(1);
 });
