@@ -227,7 +227,7 @@ describe('work screen downloads', () => {
         catalog: work({ items }),
         episode_list: listed,
         user: { id: 9 },
-        episode: (b) => ({ code: 0, data: { id: Number(b.id), name: 'e', mode: Number(b.mode), isBuy: true, info: b.mode === 1 ? '' : info, content: '<p>t</p>' } }),
+        episode: (b: Record<string, unknown>) => ({ code: 0, data: { id: Number(b.id), name: 'e', mode: Number(b.mode), isBuy: true, info: b.mode === 1 ? '' : info, content: '<p>t</p>' } }),
       },
       before: loggedIn(),
     });
