@@ -58,10 +58,11 @@ test('audio resumes from the home continue bar at the stored position; listening
   const reached = await sliderAt(page);
   // leave the episode; the audio stops when another one loads, so pause it first as a listener would
   await detail(page).locator('[data-control="play"]').click();
-  // the pause stores the position at once (playback updates store it only every few seconds)
-  const stored = await page.evaluate(() => ({ '1': JSON.parse(localStorage.getItem('kovra.settings.position.1') ?? '{}') as { id?: number; current?: number } }));
+  // the pause event stores the position (playback updates store it only every few seconds)
+  const readStored = () => page.evaluate(() => ({ '1': JSON.parse(localStorage.getItem('kovra.settings.position.1') ?? '{}') as { id?: number; current?: number } }));
+  await expect.poll(async () => (await readStored())['1']?.current ?? 0).toBeGreaterThanOrEqual(reached - 1);
+  const stored = await readStored();
   expect(stored['1']?.id).toBe(101);
-  expect(stored['1']?.current ?? 0).toBeGreaterThanOrEqual(reached - 1);
   await page.goto(`/${sandbox({})}#/pages/home/index`);
   await page.reload();
   await closePush(page);
