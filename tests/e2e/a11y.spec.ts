@@ -32,8 +32,7 @@ async function audit(page: Page, label: string) {
   await expect(page.locator('.k-loading:visible')).toHaveCount(0);
   // the label-in-name check is off by default in axe; it is one we hold ourselves to
   const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
-  // label-in-name is counted in the figures; the gate holds axe's own rule set
-  const bad = violations.filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'label-content-name-mismatch');
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const labelInName = violations.filter((v) => v.id === 'label-content-name-mismatch');
   const landmarks = violations.filter((v) => LANDMARK.has(v.id));
   const count = (vs: typeof violations) => Object.fromEntries(vs.map((v) => [v.id, v.nodes.length]));
@@ -41,7 +40,8 @@ async function audit(page: Page, label: string) {
   const pairs = bad
     .filter((v) => v.id === 'color-contrast')
     .flatMap((v) => v.nodes.map((n) => { const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined; return `${d?.fgColor} on ${d?.bgColor} ${d?.contrastRatio} ${n.target.join(' ')}`; }));
-  appendFileSync('tests/e2e/shots/axe.jsonl', JSON.stringify({ label, serious: count(bad), landmark: count(landmarks), labelInName: count(labelInName), pairs }) + '\n');
+  const names = labelInName.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 160)));
+  appendFileSync('tests/e2e/shots/axe.jsonl', JSON.stringify({ label, serious: count(bad), landmark: count(landmarks), labelInName: count(labelInName), pairs, names }) + '\n');
   expect.soft(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`), `${label} serious/critical`).toEqual([]);
   expect.soft(landmarks.map((v) => `${v.id} ×${v.nodes.length}`), `${label} landmarks`).toEqual([]);
 }
