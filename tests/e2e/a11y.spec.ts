@@ -6,8 +6,10 @@ import { closePush, loginAs, sandbox } from './support';
 // Every main screen in both languages, logged out and in, through axe-core: serious and critical
 // findings fail; the moderate landmark findings are counted too. Figures go to shots/axe.jsonl.
 
-const SCREENS: { name: string; route: string; sr?: boolean; loginOnly?: boolean }[] = [
+const SCREENS: { name: string; route: string; sr?: boolean; loginOnly?: boolean; user?: number; last?: boolean }[] = [
   { name: 'home', route: 'pages/home/index' },
+  // with an episode to go on with: the continue bar
+  { name: 'home-continue', route: 'pages/home/index', last: true },
   { name: 'category', route: 'pages/category/index' },
   { name: 'playlet', route: 'pages/playlet/index' },
   { name: 'play', route: 'pages/playlet/play?id=1' },
@@ -24,6 +26,9 @@ const SCREENS: { name: string; route: string; sr?: boolean; loginOnly?: boolean 
   { name: 'setting', route: 'pages/setting/index' },
   // logged out, the profile sends the user to the login first
   { name: 'profile', route: 'pages/profile/index', loginOnly: true },
+  // a member: the ring around the avatar
+  { name: 'me-member', route: 'pages/me/index', loginOnly: true, user: 2 },
+  { name: 'vip-member', route: 'pages/vip/index', loginOnly: true, user: 2 },
 ];
 const LANDMARK = new Set(['region', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main', 'page-has-heading-one']);
 
@@ -53,6 +58,13 @@ async function closeWelcome(page: Page) {
   await closePush(page, 1500);
 }
 
+/** the last episode heard, as the reader stores it */
+function seedLast() {
+  const catalog = { id: 2, name: 'ئۇنتۇلغان دەريا', namecn: '被遗忘的河', image3: '/media/covers/catalog-2-3.jpg' };
+  localStorage.setItem('kovra.settings.lastId', '2');
+  localStorage.setItem('kovra.settings.last', JSON.stringify({ 2: { id: 204, mode: 4, name: '4-قىسىم', namecn: '第4集', catalog } }));
+}
+
 test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
@@ -63,7 +75,8 @@ for (const logged of ['out', 'in'] as const) {
       for (const sr of s.sr ? [false, true] : [false]) {
         const label = `${s.name}${sr ? '+sr' : ''} ${lan} logged ${logged}`;
         test(`axe: ${label}`, async ({ page, request }) => {
-          if (logged === 'in') await loginAs(page, request, 1);
+          if (logged === 'in') await loginAs(page, request, s.user ?? 1);
+          if (s.last) await page.addInitScript(seedLast);
           const join = s.route.includes('?') ? '&' : '?';
           await page.goto(`/${sandbox({ attribution: false, accessibility: sr })}#/${s.route}${lan === 'ug' ? '' : `${join}lan=zh-Hans`}`);
           await expect(page.locator(`section[data-route="${s.route.split('?')[0]}"]`)).toBeVisible();
