@@ -37,7 +37,8 @@ test('keyboard only: from home open a work, buy an episode on the pay sheet, rea
   await loginAs(page, request, 1);
   await page.goto(`/${ASK}#/pages/home/index`);
   const home = screen(page, 'pages/home/index');
-  const tile = home.locator('[role="link"][data-id="2"]').first();
+  // a work's tile (a short drama's tile may carry the same id)
+  const tile = home.locator(':is([data-widget="item"], [data-widget="cell"] [role="link"], [data-widget="carousel"] [role="link"])[data-id="2"]').first();
   await expect(tile).toBeVisible();
   await closePush(page);
   const homeTitle = await page.title();
