@@ -16,10 +16,10 @@ const focused = (page: Page) =>
     return { visible: marked, html: el.outerHTML.slice(0, 100) };
   });
 
-/** Tab (forwards) until `target` has focus; every stop on the way shows its focus mark */
-async function tabTo(page: Page, target: Locator, max = 60) {
+/** Tab (or Shift+Tab) until `target` has focus; every stop on the way shows its focus mark */
+async function tabTo(page: Page, target: Locator, max = 60, key: 'Tab' | 'Shift+Tab' = 'Tab') {
   for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const f = await focused(page);
     // past the last control focus leaves the page for the browser's own bar, then comes round
     if (f.html !== 'body') expect(f.visible, `focus mark on ${f.html}`).toBe(true);
@@ -114,8 +114,9 @@ test('keyboard only: from home open a work, buy an episode on the pay sheet, rea
   await expect(catalog).toBeVisible();
   await expect.poll(() => page.title()).toBe(workTitle);
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
-  // and home, the way it came; its heading takes focus, the skip link sits just before it
-  await tabTo(page, page.locator('[data-part="back"]:visible').first());
+  // and home, the way it came (the back button sits just before the heading); home's heading takes
+  // focus, the skip link sits just before it
+  await tabTo(page, page.getByRole('button', { name: 'قايتىش', exact: true }).filter({ visible: true }).first(), 5, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(home).toBeVisible();
   await expect.poll(() => page.title()).toBe(homeTitle);
