@@ -98,12 +98,12 @@ test('the search screen finds a work by a Chinese and by a Uyghur term', async (
   await input.fill('黑暗');
   await input.press('Enter');
   await expect(search.locator('[data-part="results"] h2')).toHaveText('«黑暗» نىڭ ئىزدەش نەتىجىسى');
-  await expect(search.locator('[data-part="results"] [role="link"]').first()).toHaveAttribute('aria-label', /قاراڭغۇ شەھەر/);
+  await expect(search.locator('[data-part="results"] [role="link"]').first()).toHaveAccessibleName(/قاراڭغۇ شەھەر/);
 
   await input.fill('قاراڭغۇ');
   await search.locator('[data-action="go"]').click();
   await expect(search.locator('[data-part="results"] h2')).toHaveText('«قاراڭغۇ» نىڭ ئىزدەش نەتىجىسى');
-  await expect(search.locator('[data-part="results"] [role="link"]').first()).toHaveAttribute('aria-label', /قاراڭغۇ شەھەر/);
+  await expect(search.locator('[data-part="results"] [role="link"]').first()).toHaveAccessibleName(/قاراڭغۇ شەھەر/);
   await noSeriousViolations(page, 'pages/search/index');
   await shoot(page, 'search', 'ug');
 

@@ -16,10 +16,10 @@ const focused = (page: Page) =>
     return { visible: marked, html: el.outerHTML.slice(0, 100) };
   });
 
-/** Tab (forwards) until `target` has focus; every stop on the way shows its focus mark */
-async function tabTo(page: Page, target: Locator, max = 60) {
+/** Tab (or Shift+Tab) until `target` has focus; every stop on the way shows its focus mark */
+async function tabTo(page: Page, target: Locator, max = 60, key: 'Tab' | 'Shift+Tab' = 'Tab') {
   for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const f = await focused(page);
     // past the last control focus leaves the page for the browser's own bar, then comes round
     if (f.html !== 'body') expect(f.visible, `focus mark on ${f.html}`).toBe(true);
@@ -32,16 +32,25 @@ test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
 
-test('keyboard only: open a work, buy an episode on the pay sheet, read larger and dark, next chapter, comments, Escape, tab bar', async ({ page, request }) => {
-  test.setTimeout(120_000);
+test('keyboard only: from home open a work, buy an episode on the pay sheet, read larger and dark, next chapter, comments, Escape, tab bar', async ({ page, request }) => {
+  test.setTimeout(150_000);
   await loginAs(page, request, 1);
-  await page.goto(`/${ASK}#/pages/catalog/index?id=2`);
+  await page.goto(`/${ASK}#/pages/home/index`);
+  const home = screen(page, 'pages/home/index');
+  // a work's tile (a short drama's tile may carry the same id)
+  const tile = home.locator(':is([data-widget="item"], [data-widget="cell"] [role="link"], [data-widget="carousel"] [role="link"])[data-id="2"]').first();
+  await expect(tile).toBeVisible();
+  await closePush(page);
+  const homeTitle = await page.title();
+  await tabTo(page, tile, 120);
+  await page.keyboard.press('Enter');
   const catalog = screen(page, 'pages/catalog/index');
   await expect(catalog.locator('[data-episode="204"]')).toBeVisible();
-  await closePush(page);
-  // the page title names the screen and the app
+  // the page title names the screen and the app, and focus is on the new screen's heading
   await expect.poll(() => page.title()).toMatch(/ - /);
   const workTitle = await page.title();
+  expect(workTitle).not.toBe(homeTitle);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
   await tabTo(page, catalog.locator('[data-episode="204"]'));
   await page.keyboard.press('Enter');
 
@@ -88,6 +97,7 @@ test('keyboard only: open a work, buy an episode on the pay sheet, read larger a
   await page.keyboard.press('Escape');
   await expect(sheetOfComments).toHaveCount(0);
   await expect(comments).toBeFocused();
+  expect((await focused(page)).visible).toBe(true);
 
   // the next chapter, reached backwards from the comments control
   const next = detail(page).locator('[data-part="reader-bar"] [data-control="next"]');
@@ -104,14 +114,14 @@ test('keyboard only: open a work, buy an episode on the pay sheet, read larger a
   await expect(catalog).toBeVisible();
   await expect.poll(() => page.title()).toBe(workTitle);
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
-  // the work was the first screen of the visit, so it has no way back: home is opened by its address,
-  // and its skip link (the first stop) reaches the tab bar
-  await page.goto(`/${ASK}#/pages/home/index`);
-  await expect(screen(page, 'pages/home/index')).toBeVisible();
-  await closePush(page);
-  // a fresh page starts at its top (Tab), a screen entered in the app at its heading (the skip link sits just before)
-  const atHeading = await page.evaluate(() => document.activeElement?.tagName === 'H1');
-  await page.keyboard.press(atHeading ? 'Shift+Tab' : 'Tab');
+  // and home, the way it came (the back button sits just before the heading); home's heading takes
+  // focus, the skip link sits just before it
+  await tabTo(page, page.getByRole('button', { name: 'قايتىش', exact: true }).filter({ visible: true }).first(), 5, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(home).toBeVisible();
+  await expect.poll(() => page.title()).toBe(homeTitle);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+  await page.keyboard.press('Shift+Tab');
   await expect(page.locator('[data-part="skip"]')).toBeFocused();
   expect((await focused(page)).visible).toBe(true);
   await page.keyboard.press('Enter');

@@ -70,8 +70,7 @@ export function useEntryView() {
     const own = skin ? client.lan(skin, 'seasonDecorate', true) : '';
     return own || DEFAULT_SEASON_DECORATION[client.locale.value] || DEFAULT_SEASON_DECORATION.ug;
   });
-  const workLabel = (entry: CatalogListEntry) => `${name(entry)} ${count(entry)}`;
   const playletCover = (entry: PlayletListEntry) => client.lan(entry, 'image');
   const open = (entry: ListEntry, type: string = 'catalog') => adClick({ url: entryUrl(entry, type) });
-  return { client, name, label, count, finish, decoration, workLabel, playletCover, open };
+  return { client, name, label, count, finish, decoration, playletCover, open };
 }

@@ -107,14 +107,15 @@ describe('count texts, labels, decoration and taps', () => {
     expect(countKey(work(over))).toBe(key);
   });
 
-  it('fills the count text from the entry, and announces name and count as one link', async () => {
+  it('fills the count text from the entry, and announces name and count as one link named by its text', async () => {
     const m = await mountWidget(Item, { props: { item: work({ total: 20, current: 7 }) }, before: (c) => c.setLocale('zh-Hans') });
     wrapper = m.wrapper;
     const tile = m.wrapper.find('[data-widget="item"]');
     expect(tile.find('[data-part="count"]').text()).toBe('更至7集');
     expect(tile.attributes('role')).toBe('link');
-    expect(tile.attributes('aria-label')).toBe('作品 更至7集');
-    expect(tile.find('.name').attributes('aria-hidden')).toBe('true');
+    // no label over the content: the name is the text shown, so a voice command can say it
+    expect(tile.attributes('aria-label')).toBeUndefined();
+    expect(tile.text()).toBe('作品更至7集');
   });
 
   it('opens the list screen for a season group with the season decoration, the work screen otherwise; counts no view', async () => {
@@ -178,7 +179,8 @@ describe('count texts, labels, decoration and taps', () => {
       expect(m.wrapper.find('[data-part="count"]').exists()).toBe(false);
     }
     await m.wrapper.setProps({ item: { id: 4, name: 'قىسقا', namecn: '', image: 'ug.jpg', imagecn: '', total: 30 } });
-    expect(tile.attributes('aria-label')).toBe('قىسقا');
+    expect(tile.attributes('aria-label')).toBeUndefined();
+    expect(tile.text()).toBe('قىسقا30集全');
     expect(entryUrl({ id: 4 }, 'playlet')).toBe('/pages/playlet/play?id=4');
     await tile.trigger('click');
     await m.settle();

@@ -88,8 +88,10 @@ describe('home: requests and display', () => {
       before: (c) => c.settings.addLast(3, { id: 31, mode, name: 'ep', catalog: { id: 3, name: 'work', image3: '/c.png' } }),
     });
     const bar = part(h, 'continue');
-    expect(bar.text()).toContain(h.client.t(key));
-    expect(bar.attributes('aria-label')).toBe(`${h.client.t(key)} work ep`);
+    // named by its text, the action first
+    expect(bar.attributes('aria-label')).toBeUndefined();
+    expect(bar.text().startsWith(h.client.t(key))).toBe(true);
+    expect(bar.text()).toContain('work ep');
     await bar.trigger('click');
     await h.settle();
     expect(h.host.nav.current()?.route).toBe('pages/detail/index');

@@ -111,7 +111,7 @@ describe('me screen: header', () => {
     h = await mountClient({ entry: '/pages/me/index', replies: { user }, before: loggedIn(user) });
     expect(screen(h).find('[data-part="vip"]').exists()).toBe(vip);
     expect(screen(h).find('[data-part="svip"]').exists()).toBe(svip);
-    if (svip) expect(screen(h).find('[data-part="svip"]').attributes('aria-label')).toContain('40');
+    if (svip) expect(screen(h).find('[data-part="svip"] .sr-only').text()).toContain('40');
     expect(screen(h).find('[data-part="id"]').text()).toContain('9');
   });
 

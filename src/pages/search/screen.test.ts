@@ -37,7 +37,7 @@ describe('search screen', () => {
   it('type 2 lists popular short dramas (order 2) in the drama grid', async () => {
     h = await open('?type=2', { replies: { playlet_video_list: [{ id: 3, name: 'd3', total: 9 }] } });
     expect(h.sent('playlet_video_list')).toEqual([expect.objectContaining({ order: 2, page: 1, count: 24 })]);
-    expect(screen(h).find('[data-widget="ratio"] a').attributes('aria-label')).toBe('d3');
+    expect(screen(h).find('[data-widget="ratio"] a').find('.name').text()).toBe('d3');
     await submit(h, 'قىز');
     expect(h.sent('playlet_video_list')[1]).toEqual(expect.objectContaining({ search: 'قىز', page: 1, count: 24 }));
     expect(h.sent('playlet_video_list')[1].order).toBeUndefined();

@@ -69,7 +69,8 @@ describe('update screen', () => {
     await openUpdate({ ...BASE, title: 'يېڭى', titlecn: '新版' }, {}, 'zh-Hans');
     expect(screen().find('[data-part="title"]').text()).toBe('新版');
     expect(screen().find('[data-part="content"]').text()).toBe('cn notes');
-    expect(screen().find('[role="dialog"]').attributes('aria-labelledby')).toBe('k-update-title');
+    const title = screen().find('[data-part="title"]').attributes('id');
+    expect(screen().find('[role="dialog"]').attributes('aria-labelledby')).toBe(title);
     h!.unmount();
     await openUpdate({ ...BASE, title: 'يېڭى' }, {}, 'zh-Hans');
     expect(screen().find('[data-part="title"]').text()).toBe('发现新版本3.7.1');

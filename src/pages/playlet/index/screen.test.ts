@@ -28,7 +28,7 @@ describe('short-drama index', () => {
     expect(h.sent('playlet_video_list')).toEqual([expect.objectContaining({ page: 1, count: 18 }), expect.objectContaining({ count: 6, order: 7 })]);
     expect(h.client.ad.getPlayletSwiper).toHaveLength(1);
     expect(part(h, 'picks').findAll('a')).toHaveLength(6);
-    expect(part(h, 'new').findAll('a').map((a) => a.attributes('aria-label'))).toEqual(['d1', 'd2', 'd3']);
+    expect(part(h, 'new').findAll('a').map((a) => a.find('.name').text())).toEqual(['d1', 'd2', 'd3']);
     expect(part(h, 'new').text()).toContain(h.client.t('lists.update_finish', { total: 30 }));
     await part(h, 'picks').find('[data-action="more"]').trigger('click');
     await h.settle();
