@@ -170,6 +170,9 @@ export interface PlayletListEntry {
   total?: number;
 }
 
+/** An entry of the bought list: a work, or a short drama with episodes unlocked (`kind: 'playlet'`). */
+export type BoughtEntry = (CatalogListEntry & { kind?: 'catalog' }) | (PlayletListEntry & { kind: 'playlet' });
+
 /** One episode in a work's catalogue. */
 export interface EpisodeEntry {
   id?: number;
