@@ -180,6 +180,8 @@ export interface EpisodeEntry {
   namecn?: string;
   price?: number;
   vipPrice?: number;
+  /** a priced episode the user bought (alone or with the whole work); absent when logged out */
+  isBuy?: boolean;
 }
 
 /** Work record (catalog, and `catalog` inside an episode record); amounts in yuan. */
