@@ -7,6 +7,7 @@ import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
 import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
+import { useRetryOnReturn } from '@/core/retry';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
@@ -224,6 +225,13 @@ export function useTaskScreen() {
     bus.emit('tabbar');
     getInfo();
   });
+  // nothing shown: the centre failed; a show asks for it again anyway
+  const reload = () => {
+    state.loading = true;
+    getInfo();
+    if (state.exchanges.length === 0) getExchange();
+  };
+  useRetryOnReturn(client, () => state.tasks.length === 0 && state.checkins.length === 0 && state.exchanges.length === 0, reload, { show: false });
   onUnload(() => {
     bus.off('onLogin', onLoginEvent);
     ads.release();
@@ -244,6 +252,7 @@ export function useTaskScreen() {
     checkLogin,
     getInfo,
     getExchange,
+    reload,
     getUserPoints,
     onSign,
     onAction,
