@@ -246,25 +246,30 @@ test.describe('a browser that prefers Chinese', () => {
   });
 });
 
-for (const how of ['close', 'Escape'] as const) {
-  test(`the me screen keeps its place after the coin sheet closes (${how})`, async ({ page, request }) => {
-    await loginAs(page, request, 2);
-    await page.goto(`/${sandbox({})}#/pages/me/index`);
-    await closePush(page);
-    const me = screen(page, 'pages/me/index');
-    await expect(me.locator('[data-action="diamond"]')).toBeVisible();
-    const before = await page.evaluate(() => window.scrollY);
-    await me.locator('[data-action="diamond"]').click();
-    await expect(coinSheet(page)).toBeVisible();
-    if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
-    else await page.keyboard.press('Escape');
-    await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.scrollY)).toBe(before);
-    await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
-    if (how === 'close') await shot(page, 'me-after-coins-ug');
-  });
-}
+for (const how of ['close', 'Escape', 'browser back'] as const)
+  for (const scrolled of [false, true])
+    test(`the me screen keeps its place and its tab bar after the coin sheet closes (${how}${scrolled ? ', scrolled to the end' : ''})`, async ({ page, request }) => {
+      await loginAs(page, request, 2);
+      await page.goto(`/${sandbox({})}#/pages/me/index`);
+      await closePush(page);
+      const me = screen(page, 'pages/me/index');
+      await expect(me.locator('[data-action="diamond"]')).toBeVisible();
+      if (scrolled) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const before = await page.evaluate(() => window.scrollY);
+      if (scrolled) expect(before).toBeGreaterThan(0);
+      await me.locator('[data-action="diamond"]').click();
+      await expect(coinSheet(page)).toBeVisible();
+      if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
+      else if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
+      await expect(page.locator('nav.tabbar')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/me\/index$/);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(before);
+      await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
+      if (how === 'close' && !scrolled) await shot(page, 'me-after-coins-ug');
+    });
 
 for (const lan of ['ug', 'zh-Hans']) test(`a drama bought with coins is in "bought" and opens its feed; the work's episode list marks bought and watched (${lan})`, async ({ page, request }) => {
   // demo user 2: VIP with 100 coins and automatic exchange on; drama 8 calls for SVIP, work 6 has episode 604 bought
