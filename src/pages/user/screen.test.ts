@@ -123,7 +123,7 @@ describe('user lists screen', () => {
       entry: '/pages/me/index',
       replies: {
         user: { id: 9 },
-        catalog_buy_list: [{ kind: 'playlet', id: 4, name: 'Drama', namecn: '短剧', total: 30 }, { id: 7, name: 'Work', namecn: '作品' }, { kind: 'later', id: 8, name: 'Unknown kind' }],
+        catalog_buy_list: [{ kind: 'playlet', id: 4, name: 'Drama', namecn: '短剧', total: 30 }, { id: 7, name: 'Work', namecn: '作品', image1: '/tall.jpg', image2: '/wide.jpg' }, { kind: 'later', id: 8, name: 'Unknown kind' }],
       },
       before: loggedIn(),
     });
@@ -131,6 +131,8 @@ describe('user lists screen', () => {
     const dramas = screen(h).find('[data-part="dramas"]');
     expect(dramas.findAll('[data-widget="short_item"]').map((d) => d.attributes('data-id'))).toEqual(['4']);
     expect(screen(h).find('[data-part="works"]').findAll('[data-widget="item"]').map((w) => w.attributes('data-id'))).toEqual(['7', '8']);
+    // the wide tile takes the wide picture
+    expect(screen(h).find('[data-part="works"] [data-part="cover"]').attributes('src')).toBe('/wide.jpg');
     await dramas.find('[data-widget="short_item"]').trigger('click');
     await h.settle();
     expect(h.host.nav.current()?.route).toBe('pages/playlet/play');
