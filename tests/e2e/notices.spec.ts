@@ -76,6 +76,13 @@ for (const lan of ['ug', 'zh-Hans']) test(`server down (${lan}): home says so wi
   await shot(page, `search-down-${lan}`);
   await page.goBack();
   await expect(home.locator('[data-widget="netError"]')).toBeVisible();
+  // the task tab too
+  await tab(page, 1).click();
+  const task = screen(page, 'pages/task/index');
+  await expect(task.locator('[data-widget="netError"]')).toBeVisible();
+  await shot(page, `task-down-${lan}`);
+  await axeClean(page, 'section[data-route="pages/task/index"] [data-widget="netError"]');
+  await tab(page, 4).click();
 
   await up(request);
   await context.setOffline(true);

@@ -120,6 +120,17 @@ describe('task screen: outage', () => {
     expect([h.sent('var_points').length, h.sent('exchange_list').length]).toEqual([3, 3]);
     expect(err().exists()).toBe(false);
   });
+
+  it('behind another screen it waits for its next show instead of loading when back online', async () => {
+    h = await mountTask(null, { var_points: () => ({ code: 500 }), exchange_list: () => ({ code: 500 }) });
+    await h.open('/pages/about/index');
+    h.host.goOnline();
+    await h.settle();
+    expect(h.sent('var_points')).toHaveLength(1);
+    h.host.nav.navigateBack();
+    await h.settle();
+    expect(h.sent('var_points')).toHaveLength(2);
+  });
 });
 
 describe('task screen: tasks and adverts', () => {

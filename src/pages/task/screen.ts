@@ -6,7 +6,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
-import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
+import { onHide, onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
 import { useRetryOnReturn } from '@/core/retry';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
@@ -231,7 +231,11 @@ export function useTaskScreen() {
     getInfo();
     if (state.exchanges.length === 0) getExchange();
   };
-  useRetryOnReturn(client, () => state.tasks.length === 0 && state.checkins.length === 0 && state.exchanges.length === 0, reload, { show: false });
+  // only while in front: its load may offer the login, which must not cover another tab
+  let inFront = false;
+  onShow(() => (inFront = true));
+  onHide(() => (inFront = false));
+  useRetryOnReturn(client, () => inFront && state.tasks.length === 0 && state.checkins.length === 0 && state.exchanges.length === 0, reload, { show: false });
   onUnload(() => {
     bus.off('onLogin', onLoginEvent);
     ads.release();
