@@ -116,6 +116,21 @@ describe('work record', () => {
     // demo user 2 owns work 7
     expect((await h.call<CatalogRecord>('Catalog?action=get', { id: 7 }, vip)).data).toMatchObject({ isBuy: true, fee: 0 });
   });
+
+  it('flags the priced episodes the user bought, alone or with the whole work; nothing when logged out', async () => {
+    const vip = await h.login(2);
+    const flags = async (id: number, token?: string) =>
+      ((await h.call<CatalogRecord>('Catalog?action=get', { id }, token)).data.items ?? []).map((e) => [e.id, (e.price ?? 0) > 0, e.isBuy]);
+    // demo user 2 owns episode 604 and the whole of work 7
+    const six = await flags(6, vip);
+    expect(six.filter(([, priced]) => !priced).every(([, , bought]) => bought === undefined)).toBe(true);
+    expect(six.filter(([, , bought]) => bought === true).map(([id]) => id)).toEqual([604]);
+    expect(six.some(([, priced, bought]) => priced && bought === false)).toBe(true);
+    const seven = await flags(7, vip);
+    expect(seven.some(([, priced]) => priced)).toBe(true);
+    expect(seven.filter(([, priced]) => priced).every(([, , bought]) => bought === true)).toBe(true);
+    expect((await flags(6)).every(([, , bought]) => bought === undefined)).toBe(true);
+  });
 });
 
 describe('saves, views and the user lists', () => {

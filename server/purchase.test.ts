@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import type { EpisodeRecord, OrderReply, PurchaseReport, UserRecord, DramaEpisodeReply, DramaEpisodeEntry, LotteryResult, LotteryRecord, LotteryWinner, VipListItem } from '../src/shared/records.js';
+import type { EpisodeRecord, OrderReply, PurchaseReport, UserRecord, DramaEpisodeReply, DramaEpisodeEntry, LotteryResult, LotteryRecord, LotteryWinner, VipListItem, BoughtEntry } from '../src/shared/records.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -159,6 +159,19 @@ describe('short dramas', () => {
     const member = (await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id: 1003 }, await h.login(2))).data;
     expect(member.isBuy).toBe(true);
     expect(member.url).toMatch(/\/media\/paid\/d1003\/video\/v8\.mp4\?exp=\d+&uid=2&sig=/);
+  });
+  it('lists a drama bought with coins in the bought list, once, newest purchase first among the works', async () => {
+    const t = await h.login(1);
+    const bought = async (page: number, count: number) =>
+      (await h.call<BoughtEntry[]>('Catalog?action=buy_list', { page, count }, t)).data.map((e) => `${e.kind ?? 'catalog'}:${e.id}`);
+    h.app.kovra.db.prepare('INSERT INTO purchases (user_id, catalog_id, episode_id, created_at) VALUES (1, 7, 0, 1)').run();
+    h.app.kovra.db.prepare('UPDATE users SET diamonds = 100, auto_exchange = 1 WHERE id = 1').run();
+    for (const id of [1003, 1004]) expect((await h.call<DramaEpisodeReply>('Playlet/Episode?action=get', { id }, t)).data.isBuy).toBe(true);
+    expect(await bought(1, 20)).toEqual(['playlet:1', 'catalog:7']);
+    expect([...(await bought(1, 1)), ...(await bought(2, 1)), ...(await bought(3, 1))]).toEqual(['playlet:1', 'catalog:7']);
+    const [drama] = (await h.call<BoughtEntry[]>('Catalog?action=buy_list', { page: 1, count: 1 }, t)).data;
+    expect(drama).toMatchObject({ kind: 'playlet', id: 1, name: expect.any(String), total: expect.any(Number) });
+    expect(drama.total).toBeGreaterThanOrEqual(30);
   });
 });
 

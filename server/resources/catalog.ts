@@ -11,6 +11,8 @@ import {
   type CatalogRow,
   type ListFilter,
 } from './works.js';
+import { playletEntry, type PlayletRow } from './playlet.js';
+import type { BoughtEntry } from '../../src/shared/records.js';
 
 const listBody = {
   ...paging,
@@ -162,12 +164,28 @@ define({
   action: 'buy_list',
   auth: 'user',
   body: paging,
-  handler: (ctx) =>
-    userList(
-      ctx,
-      `SELECT ${CATALOG_COLUMNS}, MAX(p.created_at) AS bought FROM purchases p JOIN catalogs c ON c.id = p.catalog_id
-        WHERE p.user_id = ? GROUP BY c.id ORDER BY bought DESC, c.id LIMIT ? OFFSET ?`,
-    ),
+  // works bought and dramas with episodes unlocked, newest purchase first, in one paging order
+  handler: (ctx): BoughtEntry[] => {
+    const user = requireUser(ctx);
+    const { limit, offset } = pageOf(ctx.body);
+    const page = prep(
+      ctx.db,
+      `SELECT 'catalog' AS kind, catalog_id AS id, MAX(created_at) AS bought FROM purchases WHERE user_id = ? GROUP BY catalog_id
+        UNION ALL
+        SELECT 'playlet' AS kind, e.playlet_id AS id, MAX(u.created_at) AS bought FROM playlet_unlocks u JOIN playlet_episodes e ON e.id = u.episode_id
+          WHERE u.user_id = ? GROUP BY e.playlet_id
+        ORDER BY bought DESC, kind, id LIMIT ? OFFSET ?`,
+    ).all(user.id, user.id, limit, offset) as Array<{ kind: 'catalog' | 'playlet'; id: number }>;
+    const drama = prep(ctx.db, `SELECT p.*, (SELECT COUNT(*) FROM playlet_episodes e WHERE e.playlet_id = p.id) AS total FROM playlets p WHERE p.id = ?`);
+    return page.flatMap((r): BoughtEntry[] => {
+      if (r.kind === 'playlet') {
+        const p = drama.get(r.id) as PlayletRow | undefined;
+        return p ? [{ ...playletEntry(p), kind: 'playlet' }] : [];
+      }
+      const c = getCatalog(ctx.db, r.id);
+      return c ? [catalogEntry(c)] : [];
+    });
+  },
 });
 
 define({

@@ -178,6 +178,10 @@ function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
 export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow, items: EpisodeItemRow[] = episodeItems(db, c.id)): CatalogRecord {
   const access = catalogAccess(db, user, now, c);
   const seasons = c.season_id === null ? [catalogEntry(c)] : seasonEntries(db, c.season_id);
+  // episode 0 stands for the whole work
+  const owned = user
+    ? new Set((prep(db, 'SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?').all(user.id, c.id) as Array<{ episode_id: number }>).map((r) => r.episode_id))
+    : null;
   return {
     ...catalogEntry(c),
     author: c.author,
@@ -185,7 +189,7 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: items.map(episodeEntry),
+    items: items.map((e) => (owned && e.price > 0 ? { ...episodeEntry(e), isBuy: owned.has(0) || owned.has(e.id) } : episodeEntry(e))),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,

@@ -170,6 +170,9 @@ export interface PlayletListEntry {
   total?: number;
 }
 
+/** An entry of the bought list: a work, or a short drama with episodes unlocked (`kind: 'playlet'`). */
+export type BoughtEntry = (CatalogListEntry & { kind?: 'catalog' }) | (PlayletListEntry & { kind: 'playlet' });
+
 /** One episode in a work's catalogue. */
 export interface EpisodeEntry {
   id?: number;
@@ -177,6 +180,8 @@ export interface EpisodeEntry {
   namecn?: string;
   price?: number;
   vipPrice?: number;
+  /** a priced episode the user bought (alone or with the whole work); absent when logged out */
+  isBuy?: boolean;
 }
 
 /** Work record (catalog, and `catalog` inside an episode record); amounts in yuan. */

@@ -58,6 +58,40 @@ test('server down: the drama and VIP tabs say so with a retry, and load once it 
   }
 });
 
+for (const lan of ['ug', 'zh-Hans']) test(`server down (${lan}): home says so with a retry instead of "end", and loads once the server is back`, async ({ page, context, request }) => {
+  await down(request);
+  await page.goto(`/${sandbox({})}#/pages/home/index?lan=${lan}`);
+  const home = screen(page, 'pages/home/index');
+  await expect(home.locator('[data-widget="netError"]')).toBeVisible();
+  await expect(home.locator('[data-part="end"]')).toHaveCount(0);
+  await shot(page, `home-down-${lan}`);
+  await axeClean(page, 'section[data-route="pages/home/index"] [data-widget="netError"]');
+  await home.locator('[data-part="retry"]').click();
+  await expect(home.locator('[data-widget="netError"]')).toBeVisible();
+  // the search screen, opened from home, says so too
+  await page.goto(`/${sandbox({})}#/pages/search/index?lan=${lan}&search=a`);
+  const search = screen(page, 'pages/search/index');
+  await expect(search.locator('[data-widget="netError"]')).toBeVisible();
+  await expect(search.locator('[data-widget="nodata"]')).toHaveCount(0);
+  await shot(page, `search-down-${lan}`);
+  await page.goBack();
+  await expect(home.locator('[data-widget="netError"]')).toBeVisible();
+  // the task tab too
+  await tab(page, 1).click();
+  const task = screen(page, 'pages/task/index');
+  await expect(task.locator('[data-widget="netError"]')).toBeVisible();
+  await shot(page, `task-down-${lan}`);
+  await axeClean(page, 'section[data-route="pages/task/index"] [data-widget="netError"]');
+  await tab(page, 4).click();
+
+  await up(request);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(home.locator('[data-widget="netError"]')).toHaveCount(0);
+  await expect(home.locator('[data-widget="lists"].filled').first()).toBeVisible();
+  await shot(page, `home-back-${lan}`);
+});
+
 for (const [lan, why] of [['ug', 'تورنى تەكشۈرۈپ'], ['zh-Hans', '请检查网络']] as const) test(`server down (${lan}): opening a work goes back and says why`, async ({ page, request }) => {
   await loginAs(page, request, 3);
   await page.goto(`/${sandbox({})}#/pages/home/index?lan=${lan}`);
@@ -219,22 +253,61 @@ test.describe('a browser that prefers Chinese', () => {
   });
 });
 
-for (const how of ['close', 'Escape'] as const) {
-  test(`the me screen keeps its place after the coin sheet closes (${how})`, async ({ page, request }) => {
-    await loginAs(page, request, 2);
-    await page.goto(`/${sandbox({})}#/pages/me/index`);
-    await closePush(page);
-    const me = screen(page, 'pages/me/index');
-    await expect(me.locator('[data-action="diamond"]')).toBeVisible();
-    const before = await page.evaluate(() => window.scrollY);
-    await me.locator('[data-action="diamond"]').click();
-    await expect(coinSheet(page)).toBeVisible();
-    if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
-    else await page.keyboard.press('Escape');
-    await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.scrollY)).toBe(before);
-    await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
-    if (how === 'close') await shot(page, 'me-after-coins-ug');
-  });
-}
+for (const how of ['close', 'Escape', 'browser back'] as const)
+  for (const scrolled of [false, true])
+    test(`the me screen keeps its place and its tab bar after the coin sheet closes (${how}${scrolled ? ', scrolled to the end' : ''})`, async ({ page, request }) => {
+      await loginAs(page, request, 2);
+      await page.goto(`/${sandbox({})}#/pages/me/index`);
+      await closePush(page);
+      const me = screen(page, 'pages/me/index');
+      await expect(me.locator('[data-action="diamond"]')).toBeVisible();
+      if (scrolled) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const before = await page.evaluate(() => window.scrollY);
+      if (scrolled) expect(before).toBeGreaterThan(0);
+      await me.locator('[data-action="diamond"]').click();
+      await expect(coinSheet(page)).toBeVisible();
+      if (how === 'close') await coinSheet(page).locator('[data-part="close"]').click();
+      else if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await expect(page.locator('section[data-route="pages/window/index"]')).toHaveCount(0);
+      await expect(page.locator('nav.tabbar')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/me\/index$/);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(before);
+      await expect(me.locator('[data-action="diamond"]')).toBeInViewport();
+      if (how === 'close' && !scrolled) await shot(page, 'me-after-coins-ug');
+    });
+
+for (const lan of ['ug', 'zh-Hans']) test(`a drama bought with coins is in "bought" and opens its feed; the work's episode list marks bought and watched (${lan})`, async ({ page, request }) => {
+  // demo user 2: VIP with 100 coins and automatic exchange on; drama 8 calls for SVIP, work 6 has episode 604 bought
+  await loginAs(page, request, 2);
+  await page.goto(`/${sandbox({})}#/pages/playlet/play?id=8&lan=${lan}`);
+  const feed = screen(page, 'pages/playlet/play');
+  await feed.locator('.toolbar .episodes').click();
+  await feed.locator('.tile').nth(2).click();
+  await expect(feed.locator('.feed')).toHaveAttribute('data-current', '2');
+  await expect(feed.locator('[data-widget="toast"]')).toContainText('80');
+
+  await page.goto(`/${sandbox({})}#/pages/user/index?type=buy&lan=${lan}`);
+  const user = screen(page, 'pages/user/index');
+  const dramas = user.locator('[data-part="dramas"] [data-widget="short_item"]');
+  await expect(dramas).toHaveCount(1);
+  await expect(dramas.first()).toHaveAttribute('data-id', '8');
+  await expect(user.locator('[data-part="works"] [data-widget="item"][data-id="7"]')).toBeVisible();
+  await shot(page, `bought-${lan}`);
+  await axeClean(page, 'section[data-route="pages/user/index"]');
+  await dramas.first().click();
+  await expect(page).toHaveURL(/pages\/playlet\/play\?id=8/);
+
+  await page.goto(`/${sandbox({})}#/pages/catalog/index?id=6&lan=${lan}`);
+  const work = screen(page, 'pages/catalog/index');
+  await expect(work.locator('[data-episode="604"]')).toHaveAttribute('data-bought', 'true');
+  await expect(work.locator('[data-episode="601"]')).not.toHaveAttribute('data-watched', 'true');
+  await work.locator('[data-episode="601"]').click();
+  await expect(screen(page, 'pages/detail/index')).toBeVisible();
+  await page.goBack();
+  await expect(work.locator('[data-episode="601"]')).toHaveAttribute('data-watched', 'true');
+  await expect(work.locator('[data-episode="601"] [data-part="watched"]')).toBeVisible();
+  await shot(page, `work-marks-${lan}`);
+  await axeClean(page, 'section[data-route="pages/catalog/index"] [data-part="episodes"]');
+});

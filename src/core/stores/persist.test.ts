@@ -28,6 +28,7 @@ describe('persistence', () => {
     const settings = useSettingsStore(a.pinia);
     settings.addLast(3, { id: 31, name: 'e' });
     settings.addPosition(3, { id: 31, current: 10 });
+    settings.addWatched(3, 31);
     settings.setSize(40);
     settings.toggleMode();
     settings.setDark(true);
@@ -49,6 +50,7 @@ describe('persistence', () => {
     expect(s2.$state).toEqual({
       last: { 3: { id: 31, name: 'e' } },
       lastId: 3,
+      watched: [['3', [31]]],
       position: { 3: { id: 31, current: 10 } },
       dark: true,
       size: 40,

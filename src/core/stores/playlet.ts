@@ -2,7 +2,7 @@
 
 import { defineStore } from 'pinia';
 import type { PlayletListEntry } from '@/shared/records';
-import { asNumber, entry, idKey, isRecord } from './shape';
+import { asNumber, entry, idKey, isRecord, watchedOf, withWatched, type WatchedList } from './shape';
 
 export const HISTORY_MAX = 10;
 /** dramas whose watched episodes are kept, newest first */
@@ -13,21 +13,18 @@ export interface PlayletState {
   /** drama id -> episode to resume */
   episode: Record<string, number>;
   /** drama id -> episodes played on this device, for the watched marks */
-  watched: Record<string, number[]>;
+  watched: WatchedList;
 }
 
 export const usePlayletStore = defineStore('playlet', {
-  state: (): PlayletState => ({ history: [], episode: {}, watched: {} }),
+  state: (): PlayletState => ({ history: [], episode: {}, watched: [] }),
 
   persist: ['history', 'episode', 'watched'],
 
   getters: {
     getHistory: (s): PlayletListEntry[] => s.history || [],
     getEpisode: (s) => (id: number | string): number => asNumber(entry(s.episode, idKey(id))),
-    getWatched: (s) => (id: number | string): number[] => {
-      const list = entry(s.watched, idKey(id));
-      return Array.isArray(list) ? list.filter((n): n is number => typeof n === 'number') : [];
-    },
+    getWatched: (s) => (id: number | string): number[] => watchedOf(s.watched, idKey(id)),
   },
 
   actions: {
@@ -52,11 +49,8 @@ export const usePlayletStore = defineStore('playlet', {
     addWatched(id: number | string, episodeId: number) {
       const key = idKey(id);
       if (!key || key === '0' || !(episodeId > 0)) return;
-      const all = this.watched && typeof this.watched === 'object' ? this.watched : {};
-      const held = Array.isArray(all[key]) ? all[key] : [];
-      if (held.includes(episodeId) && Object.keys(all)[0] === key) return;
-      const rest = Object.entries(all).filter(([k]) => k !== key).slice(0, WATCHED_DRAMAS - 1);
-      this.watched = Object.fromEntries([[key, held.includes(episodeId) ? held : [...held, episodeId]], ...rest]);
+      if (watchedOf(this.watched, key).includes(episodeId) && this.watched[0]?.[0] === key) return;
+      this.watched = withWatched(this.watched, key, episodeId, WATCHED_DRAMAS);
     },
   },
 });

@@ -2,7 +2,7 @@
 
 import { defineStore } from 'pinia';
 import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
-import { asNumber, asRecord, entry, idKey, isRecord } from './shape';
+import { asNumber, asRecord, entry, idKey, isRecord, watchedOf, withWatched, type WatchedList } from './shape';
 
 /** what `last` keeps of an episode record: enough for the home screen's resume card */
 export type LastEpisode = Pick<EpisodeRecord, 'id' | 'mode' | 'name' | 'namecn'> & {
@@ -21,8 +21,13 @@ export interface PositionRecord {
   value?: number;
 }
 
+/** works whose opened episodes are kept for the watched marks, most recent first */
+export const WATCHED_WORKS = 100;
+
 export interface SettingsState {
   last: Record<string, LastEpisode>;
+  /** work id -> episodes opened unlocked on this device */
+  watched: WatchedList;
   lastId: number;
   position: Record<string, PositionRecord>;
   dark: boolean;
@@ -66,6 +71,7 @@ export function slimEpisode(episode: unknown): LastEpisode {
 export const useSettingsStore = defineStore('settings', {
   state: (): SettingsState => ({
     last: {},
+    watched: [],
     lastId: 0,
     position: {},
     dark: false,
@@ -73,7 +79,7 @@ export const useSettingsStore = defineStore('settings', {
     mode: 4,
   }),
 
-  persist: ['last', 'lastId', 'dark', 'size', 'mode'],
+  persist: ['last', 'watched', 'lastId', 'dark', 'size', 'mode'],
   // a playback save writes its work's entry, whatever the number of works listened to
   persistEntries: ['position'],
 
@@ -84,6 +90,7 @@ export const useSettingsStore = defineStore('settings', {
         const key = asNumber(id) > 0 ? idKey(id) : idKey(s.lastId);
         return entry(s.last, key) ?? fallback ?? {};
       },
+    getWatched: (s) => (id: number | string): number[] => watchedOf(s.watched, idKey(id)),
     getPosition: (s) => (id: number | string): PositionRecord => entry(s.position, idKey(id)) ?? {},
     getDark: (s): boolean => Boolean(s.dark),
     getSize: (s): number => (validSize(s.size) ? s.size : SIZE_DEFAULT),
@@ -96,6 +103,11 @@ export const useSettingsStore = defineStore('settings', {
       if (!key) return;
       this.lastId = asNumber(id);
       this.last[key] = slimEpisode(episode);
+    },
+    addWatched(id: number | string, episodeId: number) {
+      const key = idKey(id);
+      if (!key || key === '0' || !(episodeId > 0)) return;
+      this.watched = withWatched(this.watched, key, episodeId, WATCHED_WORKS);
     },
     addPosition(id: number | string, position: PositionRecord) {
       const key = idKey(id);

@@ -70,3 +70,27 @@ export function looseText(v: unknown): string {
 export function isAbsent(v: unknown): boolean {
   return v === undefined || v === null || String(v).trim() === '';
 }
+
+/** Episodes watched per work, the most recent work first (a list: an object would order
+ * numeric keys by value, not by insertion). */
+export type WatchedList = Array<[string, number[]]>;
+
+const episodeIds = (v: unknown): number[] => (Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number') : []);
+
+function watchedPairs(all: unknown): WatchedList {
+  if (!Array.isArray(all)) return [];
+  return all.flatMap((p): WatchedList => (Array.isArray(p) && typeof p[0] === 'string' ? [[p[0], episodeIds(p[1])]] : []));
+}
+
+/** `all` with `episodeId` added to work `key`, that work moved to the front, at most `max` works. */
+export function withWatched(all: unknown, key: string, episodeId: number, max: number): WatchedList {
+  const pairs = watchedPairs(all);
+  const mine = pairs.find(([k]) => k === key)?.[1] ?? [];
+  const rest = pairs.filter(([k]) => k !== key).slice(0, max - 1);
+  return [[key, mine.includes(episodeId) ? mine : [...mine, episodeId]], ...rest];
+}
+
+/** The watched episodes of one work as read from storage. */
+export function watchedOf(all: unknown, key: string): number[] {
+  return watchedPairs(all).find(([k]) => k === key)?.[1] ?? [];
+}

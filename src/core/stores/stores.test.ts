@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStores } from '@/testing/stores';
 import { useMainStore } from './main';
-import { useSettingsStore } from './settings';
+import { useSettingsStore, WATCHED_WORKS } from './settings';
 import { usePlayletStore } from './playlet';
 import { useCategoriesStore } from './categories';
 import { useContentStore } from './content';
@@ -200,6 +200,27 @@ describe('settings', () => {
     expect(s.getPosition('3')).toEqual({ id: 31, current: 12, duration: 100, value: 12 });
     expect(s.getPosition(4)).toEqual({ id: 41, top: 300 });
     expect(s.getPosition(5)).toEqual({});
+  });
+  it('watched episodes: per work, once each, the latest work first, the oldest works dropped past the cap, storage junk ignored', () => {
+    const s = useSettingsStore(createTestStores().pinia);
+    s.addWatched(3, 31);
+    s.addWatched(4, 41);
+    s.addWatched(3, 32);
+    s.addWatched(3, 31);
+    s.addWatched(0, 1);
+    s.addWatched(5, 0);
+    expect(s.getWatched(3)).toEqual([31, 32]);
+    expect(s.watched.map(([k]) => k)).toEqual(['3', '4']);
+    for (let id = 100; id < 100 + WATCHED_WORKS; id++) s.addWatched(id, 1);
+    expect(s.watched).toHaveLength(WATCHED_WORKS);
+    expect(s.getWatched(3)).toEqual([]);
+    s.watched = [['7', [71, 'x', null, 72]], ['8', 'junk'], 'junk', [9, [1]]] as never;
+    expect(s.getWatched(7)).toEqual([71, 72]);
+    expect(s.getWatched(8)).toEqual([]);
+    s.addWatched(9, 91);
+    expect(s.watched).toEqual([['9', [91]], ['7', [71, 72]], ['8', []]]);
+    s.watched = { 7: [71] } as never;
+    expect(s.getWatched(7)).toEqual([]);
   });
 });
 

@@ -54,6 +54,39 @@ describe('work screen', () => {
     expect(h.sent('catalog')).toHaveLength(2);
   });
 
+  it('marks the episodes bought (server flags) and watched (this device), the bought ones without a price', async () => {
+    const items = [
+      { id: 31, name: 'e1', namecn: '第一集' },
+      { id: 32, name: 'e2', namecn: '第二集', price: 2, vipPrice: 1, isBuy: true },
+      { id: 33, name: 'e3', namecn: '第三集', price: 2, vipPrice: 1, isBuy: false },
+    ];
+    h = await mountClient({
+      entry: '/pages/home/index',
+      replies: { catalog: work({ items, price: 5 }), user: { id: 9 } },
+      before: (c) => {
+        logIn(c);
+        c.settings.addWatched(3, 31);
+        c.settings.addWatched(3, 33);
+        c.settings.addWatched(4, 32);
+      },
+    });
+    await h.open('/pages/catalog/index?id=3');
+    const rows = screen(h).findAll('[data-part="episodes"] button');
+    expect(rows.map((r) => [r.attributes('data-episode'), r.attributes('data-bought') ?? '', r.attributes('data-watched') ?? ''])).toEqual([
+      ['31', '', 'true'],
+      ['32', 'true', ''],
+      ['33', '', 'true'],
+    ]);
+    expect(rows[1].find('[data-part="bought"]').text()).toBe(h.client.t('money.bought'));
+    expect(rows[1].find('[data-part="price"]').exists()).toBe(false);
+    expect(rows[2].find('[data-part="price"]').exists()).toBe(showPrices(work({ price: 5 }), h.client.isIos));
+    expect(rows[0].find('[data-part="watched"]').text()).toBe(h.client.t('money.watched'));
+    // an episode opened later shows as watched on return
+    h.client.settings.addWatched(3, 32);
+    await h.settle();
+    expect(rows[1].attributes('data-watched')).toBe('true');
+  });
+
   it('goes back without a usable id and when the work cannot be loaded', async () => {
     h = await mountClient({ entry: '/pages/home/index', replies: { catalog: () => ({ code: 404, msg: 'x' }) } });
     await h.open('/pages/catalog/index?id=abc');

@@ -1,5 +1,5 @@
 // The work screen: one work with its header, saved state, seasons and episode catalogue.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { backWithReason } from '@/core/openFailed';
 import { onLoad, onShow, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
@@ -60,6 +60,9 @@ export function useCatalogScreen(hooks: CatalogScreenHooks = {}) {
     isSave: false,
     isReverse: false,
   });
+
+  // episodes opened on this device; the store is reactive, so a return from an episode shows it
+  const watched = computed(() => new Set(settings.getWatched(state.catalog.id ?? state.id)));
 
   const setTitle = () => {
     state.title = client.setTitle();
@@ -227,7 +230,7 @@ export function useCatalogScreen(hooks: CatalogScreenHooks = {}) {
 
   onShareTimeline(() => getShare(undefined, 'none', `id=${state.catalog.id ?? state.id}`));
 
-  return { client, state, getCatalogData, onSave, onReverse, onSeason, onShare, onEpisode, onPreview, onVip, onLogin, getShare };
+  return { client, state, watched, getCatalogData, onSave, onReverse, onSeason, onShare, onEpisode, onPreview, onVip, onLogin, getShare };
 }
 
 export type CatalogScreen = ReturnType<typeof useCatalogScreen>;

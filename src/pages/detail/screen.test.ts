@@ -81,6 +81,8 @@ describe('episode loading and the cache', () => {
     await h!.settle();
     await h!.open('/pages/detail/index?id=2');
     expect(h!.sent('episode').map((b) => b.id)).toEqual([1, 2, 2]);
+    // only the episode shown unlocked counts as watched
+    expect(h!.client.settings.getWatched(3)).toEqual([1]);
   });
 
   it('a failed first load shows the network error and nothing else', async () => {

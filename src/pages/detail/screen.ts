@@ -209,6 +209,7 @@ export function useDetailScreen(hooks: DetailScreenHooks = {}) {
     hooks.openVipAlert?.();
     const catalog = rec<CatalogRecord>(record.catalog);
     if (catalog.id) store.addLast(catalog.id, record);
+    if (catalog.id && record.isBuy) store.addWatched(catalog.id, num(record.id));
     state.episodeList = list<EpisodeEntry>(record.items);
     state.settings = rec<UnlockSettings>(record.settings);
     state.catalog = catalog;

@@ -217,6 +217,49 @@ describe('home: latest list paging', () => {
   });
 });
 
+describe('home: outage', () => {
+  it('with the sections and the latest list failing: the network message, no "end"; retry, the next show and coming online load again', async () => {
+    let down = true;
+    const outage = (data: unknown) => () => (down ? { code: 500, msg: 'down' } : { code: 0, data });
+    h = await mountClient({ replies: { home_list: outage([]), catalog_list_season: outage(works(3)), ad_all: outage([]) } });
+    expect(home(h).find('[data-widget="netError"]').exists()).toBe(true);
+    expect(part(h, 'end').exists()).toBe(false);
+    await home(h).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h.settle();
+    expect(h.sent('home_list')).toHaveLength(2);
+    expect(h.sent('catalog_list_season')).toHaveLength(2);
+    expect(h.sent('ad_all')).toHaveLength(2);
+    await h.open('/pages/about/index');
+    h.host.nav.navigateBack();
+    await h.settle();
+    expect(h.sent('home_list')).toHaveLength(3);
+    expect(home(h).find('[data-widget="netError"]').exists()).toBe(true);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    await bottom(h);
+    expect(h.sent('home_list')).toHaveLength(4);
+    expect(home(h).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(part(h, 'latest').findAll('[role="link"]')).toHaveLength(3);
+    // nothing failed any more: a further show or online event sends nothing new
+    h.host.goOnline();
+    await h.settle();
+    expect(h.sent('home_list')).toHaveLength(4);
+  });
+
+  it('sections shown with only the latest list failing: no network message, the latest list is asked for again on return', async () => {
+    let down = true;
+    h = await mountClient({ replies: { catalog_list_season: () => (down ? { code: 500 } : { code: 0, data: works(2) }) } });
+    expect(home(h).find('[data-widget="netError"]').exists()).toBe(false);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    await bottom(h);
+    expect(h.sent('catalog_list_season')).toHaveLength(2);
+    expect(part(h, 'latest').findAll('[role="link"]')).toHaveLength(2);
+  });
+});
+
 describe('home: attribution start-up', () => {
   const CHANNEL = 'list_season-12_x-1';
   const setup = (extra: Partial<HarnessOptions> = {}, test = false): HarnessOptions => ({

@@ -5,6 +5,7 @@ import { useClient } from '@/core/client';
 import { useAdClick, lookupWechat, promotionFor, viewerOf } from '@/core/adRouter';
 import { onLoad, onReady, onShow, onUnload, onReachBottom, onPageScroll, onShareAppMessage, onShareTimeline, usePage } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
+import { useRetryOnReturn } from '@/core/retry';
 import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
@@ -47,6 +48,8 @@ export function useHomeScreen() {
   const state = reactive({
     title: '',
     loading: true,
+    /** the sections could not be loaded and none are shown */
+    homeFailed: false,
     episode: {} as LastEpisode,
     homeList: [] as HomeSection[],
     updateList: [] as CatalogListEntry[],
@@ -148,6 +151,7 @@ export function useHomeScreen() {
   const getHomeList = () => {
     homeRequest(client, 'home_list', {}, {
       success: (data) => {
+        state.homeFailed = false;
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
         // the first screenful is drawn at once; the sections below it and the latest list follow
         // a moment later (at once when the page is scrolled), so that drawing the whole page does
@@ -155,6 +159,9 @@ export function useHomeScreen() {
         state.restShown = false;
         state.shownSections = FIRST_SECTIONS;
         host.system.setTimeout(drawMore, REST_DELAY_MS);
+      },
+      fail: () => {
+        if (!state.homeList.length) state.homeFailed = true;
       },
       complete: () => {
         state.loading = false;
@@ -193,6 +200,17 @@ export function useHomeScreen() {
     openVipAlert();
   });
   onReachBottom(() => latest.next());
+  // with neither the sections nor the latest list there is nothing to show but the network message
+  const failed = computed(() => state.homeFailed && latest.failed.value);
+  const retry = () => {
+    if (!ad.getHomeSwiper.length && !ad.getHomeCategory.length) getAdList();
+    if (state.homeFailed) {
+      state.loading = true;
+      getHomeList();
+    }
+    if (latest.failed.value) latest.refresh();
+  };
+  useRetryOnReturn(client, () => state.homeFailed || latest.failed.value, retry);
   onPageScroll(() => {
     if (!state.loading) state.restShown = true;
   });
@@ -211,6 +229,8 @@ export function useHomeScreen() {
     vipAlert,
     alertNeeded,
     latest,
+    failed,
+    retry,
     banners,
     shortcutPages,
     sections,

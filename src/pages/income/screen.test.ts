@@ -91,6 +91,17 @@ describe('income screen', () => {
     }
   });
 
+  it('a failed list of agent links shows the network message under the balance; its retry loads the links', async () => {
+    let down = true;
+    await openIncome(AGENT, { ad_list: () => (down ? { code: 500 } : { code: 0, data: [{ id: 1, title: 'Guide', url: '/pages/about/index' }] }) });
+    expect(screen(h!).find('[data-part="balance-value"]').text()).toBe('9.95');
+    down = false;
+    await screen(h!).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h!.settle();
+    expect(screen(h!).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(screen(h!).findAll('[data-part="link-row"]')).toHaveLength(1);
+  });
+
   it('an application stores the new user record; a refusal with 110 leads to the profile 2 seconds after the message', async () => {
     fakeTimers();
     let refuse = false;

@@ -7,6 +7,7 @@ import { useScreenTimers } from '@/core/timers';
 import { onLoad, onReachBottom, onShow } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
 import type { Failure } from '@/core/request';
+import { useRetryOnReturn } from '@/core/retry';
 import type { AdRecord, UserRecord } from '@/shared/records';
 import type { WechatService } from '@/platform/host';
 import type { ToastOptions } from '@/components/toast/toast';
@@ -115,6 +116,7 @@ export function useIncomeScreen(deps: IncomeScreenDeps) {
     setTitle();
   });
   onReachBottom(() => pager.next());
+  useRetryOnReturn(client, () => pager.failed.value, () => pager.refresh());
   const go = (url: string) => client.adClick({ url });
 
   const onRequestAgent = () => {

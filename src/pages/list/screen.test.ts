@@ -52,7 +52,7 @@ describe('list screen', () => {
     expect(h.host.nav.current()?.title).toBe(title);
   });
 
-  it('draws short dramas for url 3 and shows nodata when the first page fails', async () => {
+  it('draws short dramas for url 3; a failed first page shows the network message, whose retry asks for the route\'s page again', async () => {
     h = await open('?url=3', { replies: { playlet_video_list: [{ id: 4, name: 'drama' }] } });
     await screen(h).find('[data-widget="short_item"]').trigger('click');
     await h.settle();
@@ -61,8 +61,16 @@ describe('list screen', () => {
     h.client.back();
     await h.settle();
     h.unmount();
-    h = await open('?season=2', { replies: { catalog_list: () => ({ code: 500 }) } });
-    expect(screen(h).find('[data-widget="nodata"]').text()).toBe(h.client.t('nodata'));
+    let down = true;
+    h = await open('?season=2&page=2', { replies: { catalog_list: () => (down ? { code: 500 } : { code: 0, data: works(2) }) } });
+    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
+    expect(screen(h).find('.end').exists()).toBe(false);
+    down = false;
+    await screen(h).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h.settle();
+    expect(h.sent('catalog_list').map((b) => b.page)).toEqual([2, 2]);
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(screen(h).findAll('[role="link"]')).toHaveLength(2);
   });
 
   it('shares its query in order, with the texts encoded', async () => {

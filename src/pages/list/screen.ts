@@ -7,6 +7,7 @@ import { usePaginator, requestPage } from '@/core/paginator';
 import type { ApiCatalogue } from '@/core/api';
 import type { Query } from '@/platform/host';
 import { looseNumber as num } from '@/core/stores/shape';
+import { useRetryOnReturn } from '@/core/retry';
 import { decodeText } from '@/utils/util';
 
 export const LIST_PAGE = 20;
@@ -88,6 +89,12 @@ export function useListScreen() {
     setTitle();
   });
   onReachBottom(() => items.next());
+  // again from the page the address asked for
+  const retry = () => {
+    items.page.value = params.page;
+    items.next();
+  };
+  useRetryOnReturn(client, () => items.failed.value, retry);
   onShareAppMessage(() => client.getShare(state.title, '', `/pages/list/index?${shareQuery()}`));
   onShareTimeline(() => client.getShare(state.title, 'none', shareQuery()));
 
@@ -96,7 +103,8 @@ export function useListScreen() {
     params,
     state,
     items,
+    retry,
     playlet: computed(() => params.url === 3),
-    showNodata: computed(() => !items.loading.value && items.list.value.length === 0 && items.page.value === -1),
+    showNodata: computed(() => !items.loading.value && !items.failed.value && items.list.value.length === 0 && items.page.value === -1),
   };
 }

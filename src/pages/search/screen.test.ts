@@ -68,8 +68,16 @@ describe('search screen', () => {
     expect(share.imageUrl).toBeUndefined();
   });
 
-  it('a failed first page shows nodata', async () => {
-    h = await open('', { replies: { catalog_list_season: () => ({ code: 500 }) } });
-    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(true);
+  it('a failed first page shows the network message, not nodata; coming back online searches again', async () => {
+    let down = true;
+    h = await open('?search=abc', { replies: { catalog_list_season: () => (down ? { code: 500 } : { code: 0, data: works(2) }) } });
+    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(true);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    expect(h.sent('catalog_list_season').map((b) => b.search)).toEqual(['abc', 'abc']);
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(screen(h).findAll('[data-widget="item"]')).toHaveLength(2);
   });
 });

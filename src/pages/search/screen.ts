@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onReady, onShow, onReachBottom, onUnload, onShareAppMessage, onShareTimeline } from '@/core/lifecycle';
 import { usePaginator, requestPage } from '@/core/paginator';
+import { useRetryOnReturn } from '@/core/retry';
 import { decodeText } from '@/utils/util';
 
 export const SEARCH_PAGE = 24;
@@ -66,6 +67,7 @@ export function useSearchScreen() {
     setTitle();
   });
   onReachBottom(() => results.next());
+  useRetryOnReturn(client, () => results.failed.value, () => results.refresh());
   onUnload(() => {
     if (timer !== null) host.system.clearTimeout(timer);
   });
@@ -82,6 +84,6 @@ export function useSearchScreen() {
     results,
     onSearch,
     resultTitle: computed(() => (state.search ? client.t('search.result', { search: state.search }) : '')),
-    showNodata: computed(() => !results.loading.value && results.list.value.length === 0 && results.page.value === -1),
+    showNodata: computed(() => !results.loading.value && !results.failed.value && results.list.value.length === 0 && results.page.value === -1),
   };
 }

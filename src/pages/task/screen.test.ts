@@ -104,6 +104,35 @@ describe('task screen: sign-in', () => {
   });
 });
 
+describe('task screen: outage', () => {
+  it('with the centre and the exchange list failing: the network message; retry and coming online ask again', async () => {
+    let down = true;
+    const outage = (data: unknown) => () => (down ? { code: 500 } : { code: 0, data });
+    h = await mountTask(null, { var_points: outage(centre([{ id: 1, title: 'Read', count: 1, points: 5 } as TaskRecord])), exchange_list: outage([]) });
+    const err = () => screen(h!).find('[data-widget="netError"]');
+    expect(err().text()).toContain(h.client.t('warn.network'));
+    await err().find('[data-part="retry"]').trigger('click');
+    await h.settle();
+    expect([h.sent('var_points').length, h.sent('exchange_list').length]).toEqual([2, 2]);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    expect([h.sent('var_points').length, h.sent('exchange_list').length]).toEqual([3, 3]);
+    expect(err().exists()).toBe(false);
+  });
+
+  it('behind another screen it waits for its next show instead of loading when back online', async () => {
+    h = await mountTask(null, { var_points: () => ({ code: 500 }), exchange_list: () => ({ code: 500 }) });
+    await h.open('/pages/about/index');
+    h.host.goOnline();
+    await h.settle();
+    expect(h.sent('var_points')).toHaveLength(1);
+    h.host.nav.navigateBack();
+    await h.settle();
+    expect(h.sent('var_points')).toHaveLength(2);
+  });
+});
+
 describe('task screen: tasks and adverts', () => {
   const adTask = (count: number): TaskRecord => ({ action: 'ad', title: 'Ad', points: 20, value: { total: 5, count, interstitialCount: 2, interstitial: ' int-1 ', rewarded: 'rew-1' } });
 

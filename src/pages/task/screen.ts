@@ -6,7 +6,8 @@
 import { reactive, ref, type Ref } from 'vue';
 import { useClient, type Client } from '@/core/client';
 import { useScreenTimers } from '@/core/timers';
-import { onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
+import { onHide, onLoad, onPageScroll, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/core/lifecycle';
+import { useRetryOnReturn } from '@/core/retry';
 import type { ExchangeItem, PointsRecord, RewardRecord, TaskCentre, TaskRecord, TaskValue, UserRecord } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 import type { SignPopupOptions } from '@/components/signPopup/index.vue';
@@ -224,6 +225,17 @@ export function useTaskScreen() {
     bus.emit('tabbar');
     getInfo();
   });
+  // nothing shown: the centre failed; a show asks for it again anyway
+  const reload = () => {
+    state.loading = true;
+    getInfo();
+    if (state.exchanges.length === 0) getExchange();
+  };
+  // only while in front: its load may offer the login, which must not cover another tab
+  let inFront = false;
+  onShow(() => (inFront = true));
+  onHide(() => (inFront = false));
+  useRetryOnReturn(client, () => inFront && state.tasks.length === 0 && state.checkins.length === 0 && state.exchanges.length === 0, reload, { show: false });
   onUnload(() => {
     bus.off('onLogin', onLoginEvent);
     ads.release();
@@ -244,6 +256,7 @@ export function useTaskScreen() {
     checkLogin,
     getInfo,
     getExchange,
+    reload,
     getUserPoints,
     onSign,
     onAction,

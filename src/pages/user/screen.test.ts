@@ -118,4 +118,45 @@ describe('user lists screen', () => {
     expect(h.sent('catalog_save_list')).toHaveLength(1);
     expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(true);
   });
+  it('the bought list shows dramas bought with coins, which open the drama feed, beside the works', async () => {
+    h = await mountClient({
+      entry: '/pages/me/index',
+      replies: {
+        user: { id: 9 },
+        catalog_buy_list: [{ kind: 'playlet', id: 4, name: 'Drama', namecn: '短剧', total: 30 }, { id: 7, name: 'Work', namecn: '作品', image1: '/tall.jpg', image2: '/wide.jpg' }, { kind: 'later', id: 8, name: 'Unknown kind' }],
+      },
+      before: loggedIn(),
+    });
+    await h.open('/pages/user/index?type=buy');
+    const dramas = screen(h).find('[data-part="dramas"]');
+    expect(dramas.findAll('[data-widget="short_item"]').map((d) => d.attributes('data-id'))).toEqual(['4']);
+    expect(screen(h).find('[data-part="works"]').findAll('[data-widget="item"]').map((w) => w.attributes('data-id'))).toEqual(['7', '8']);
+    // the wide tile takes the wide picture
+    expect(screen(h).find('[data-part="works"] [data-part="cover"]').attributes('src')).toBe('/wide.jpg');
+    await dramas.find('[data-widget="short_item"]').trigger('click');
+    await h.settle();
+    expect(h.host.nav.current()?.route).toBe('pages/playlet/play');
+    expect(h.host.nav.current()?.query).toMatchObject({ id: '4' });
+  });
+
+  it('a failed first load shows the network message, not the empty state; retry and coming online load again', async () => {
+    let down = true;
+    h = await mountClient({
+      entry: '/pages/me/index',
+      replies: { user: { id: 9 }, catalog_view_list: () => (down ? { code: 500 } : { code: 0, data: [{ id: 3, name: 'Seen' }] }) },
+      before: loggedIn(),
+    });
+    await h.open('/pages/user/index?type=view');
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(true);
+    expect(screen(h).find('[data-widget="nodata"]').exists()).toBe(false);
+    await screen(h).find('[data-widget="netError"] [data-part="retry"]').trigger('click');
+    await h.settle();
+    expect(h.sent('catalog_view_list')).toHaveLength(2);
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(true);
+    down = false;
+    h.host.goOnline();
+    await h.settle();
+    expect(screen(h).find('[data-widget="netError"]').exists()).toBe(false);
+    expect(screen(h).findAll('[data-widget="item"]')).toHaveLength(1);
+  });
 });

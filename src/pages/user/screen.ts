@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue';
 import { useClient } from '@/core/client';
 import { onLoad, onReachBottom, onShareAppMessage, onShow, onUnload } from '@/core/lifecycle';
 import { usePaginator } from '@/core/paginator';
-import type { CatalogListEntry } from '@/shared/records';
+import { useRetryOnReturn } from '@/core/retry';
+import type { BoughtEntry } from '@/shared/records';
 import type { ToastOptions } from '@/components/toast/toast';
 
 export const PAGE_COUNT = 20;
@@ -36,7 +37,7 @@ export interface WithdrawRecord {
   result?: Record<string, unknown>;
 }
 
-export type ListEntry = CatalogListEntry | ProfitRecord | WithdrawRecord;
+export type ListEntry = BoughtEntry | ProfitRecord | WithdrawRecord;
 
 const isListType = (t: unknown): t is ListType => typeof t === 'string' && Object.prototype.hasOwnProperty.call(LIST_TYPES, t);
 
@@ -81,7 +82,7 @@ export function useUserScreen(deps: UserScreenDeps) {
     },
   });
   const full = computed(() => pager.loading.value && pager.page.value === 1);
-  const empty = computed(() => !pager.loading.value && pager.list.value.length === 0 && pager.page.value === -1);
+  const empty = computed(() => !pager.loading.value && !pager.failed.value && pager.list.value.length === 0 && pager.page.value === -1);
 
   const getList = () => {
     if (pager.page.value === -1) return;
@@ -91,6 +92,12 @@ export function useUserScreen(deps: UserScreenDeps) {
     }
     pager.next();
   };
+
+  const retry = () => {
+    pager.page.value = 1;
+    getList();
+  };
+  useRetryOnReturn(client, () => pager.failed.value, retry);
 
   const onLogin = () => {
     if (pager.list.value.length === 0) getList();
@@ -143,5 +150,5 @@ export function useUserScreen(deps: UserScreenDeps) {
     });
   };
 
-  return { client, state, pager, full, empty, getList, onWithdrawItem };
+  return { client, state, pager, full, empty, getList, retry, onWithdrawItem };
 }

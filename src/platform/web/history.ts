@@ -76,7 +76,9 @@ export function createHistoryQueue(win: Win, base: string) {
       });
       if (handled) {
         const top = nav.stack()[now - 1];
-        win.history.pushState({ depth: now, session }, '', `${base}#/${top.route}`);
+        win.history.pushState({ depth: now, session }, '', `${base}#${pageUrl(top)}`);
+        // the browser's hashchange for this back comes next and finds our address: not a new screen
+        lastGoLanded = Date.now();
         return;
       }
       nav.poppedByBrowser(now - depth);
