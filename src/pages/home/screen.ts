@@ -133,6 +133,12 @@ export function useHomeScreen() {
         ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
         state.categoryIndex = startPage();
       },
+      // a newer reply after the kept one: the strips change in place, the shortcut page stays
+      refresh: (data) => {
+        const list = (Array.isArray(data) ? data : []) as AdRecord[];
+        ad.setHomeSwiper(list.filter(isBanner));
+        ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
+      },
     });
   };
 
@@ -155,6 +161,10 @@ export function useHomeScreen() {
         state.restShown = false;
         state.shownSections = FIRST_SECTIONS;
         host.system.setTimeout(drawMore, REST_DELAY_MS);
+      },
+      // the sections already drawn stay drawn
+      refresh: (data) => {
+        state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
       },
       complete: () => {
         state.loading = false;
