@@ -106,6 +106,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
+    // read by bench/budgets.ts: which chunks each screen pulls in
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {
