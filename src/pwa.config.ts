@@ -21,7 +21,8 @@ let outDir = 'dist';
  * the tab bar icons: the rest arrives on first use and the runtime cache keeps it.
  */
 export function shellOnly(urls: string[], page: string): string[] {
-  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || /^static\/(fonts\/[^/]+\.woff2|images\/icons\/)/.test(url));
+  // named as an address ("./…") or in the page's preload list ("…")
+  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/(fonts\/[^/]+\.woff2|images\/icons\/)/.test(url));
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {
