@@ -125,6 +125,8 @@ function createClientBase(host: Host, options: ClientOptions) {
     locale: l10n.locale,
     dir: l10n.dir,
     setLocale: (code: LangCode) => l10n.setLocale(code),
+    /** settles once the starting language's texts have arrived */
+    textsReady: l10n.ready,
     isLangCode: l10n.isLangCode,
     system,
     systemInfo,
