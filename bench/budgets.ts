@@ -15,6 +15,7 @@ interface Chunk {
   imports?: string[];
   dynamicImports?: string[];
   isEntry?: boolean;
+  name?: string;
 }
 
 const BUDGETS: Array<[string, string, number]> = [
