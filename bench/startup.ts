@@ -110,6 +110,12 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
       tasks: tasks.length,
     };
   }, usable);
+  // BENCH_VERBOSE=1 prints each visit's waterfall up to usable
+  if (process.env.BENCH_VERBOSE) {
+    console.log(`  ${url.includes('floor') ? 'floor' : 'home'}: shown ${shown.toFixed(0)}, usable ${usable.toFixed(0)}`);
+    const all = (await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd, r.transferSize] as const))) as Array<readonly [string, number, number, number]>;
+    for (const [name, from, to, size] of all) if (from < usable) console.log(`    ${from.toFixed(0).padStart(5)} → ${to.toFixed(0).padStart(5)} ${String(size).padStart(7)} B  ${new URL(name).pathname}`);
+  }
   const bytes: Visit['bytes'] = { total: facts.doc, script: 0, font: 0, style: 0, image: 0, other: facts.doc };
   for (const r of facts.res) {
     bytes[kindOf(r.name, r.initiator)] += r.size;
