@@ -22,9 +22,7 @@ const client = createClient(host, { origin: window.location.origin, vars: import
 // it comes.
 const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
 const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
-// the texts of the starting language are waited for in full: drawing without them would show
-// the fallback language first
-const launchReady = Promise.all([Promise.race([preloadPage(launchRoute), waitAtMost]), client.textsReady]);
+const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
 
 // The rest of the start is a task of its own, and drawing another: on a slow phone the start is
 // then three shorter tasks instead of one that holds the page for a quarter of a second.
@@ -71,7 +69,9 @@ window.setTimeout(() => {
     app.mount('#app');
     open();
   }
-  void launchReady.then(() => window.setTimeout(show, 0));
+  // the texts of the starting language (the launch address may have chosen it) are waited for in
+  // full: drawing without them would show the fallback language first
+  void Promise.all([launchReady, client.textsReady()]).then(() => window.setTimeout(show, 0));
 }, 0);
 
 // each screen keeps its own scroll position

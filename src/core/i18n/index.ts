@@ -121,10 +121,20 @@ export function createLocalization(initial: LangCode) {
     }
     return p;
   }
-  /** settles once the starting language's texts are there */
-  const ready = catalogue(first);
+  void catalogue(first);
   // the newest switch wins when catalogues arrive out of order
   let wanted: LangCode = first;
+  /** settles once the texts of the language last asked for are there */
+  const ready = () => catalogue(wanted);
+  /** runs `fn` once the texts of the language last asked for are there: at once when they are */
+  function whenTexts(fn: () => void): void {
+    const code = wanted;
+    if (g.availableLocales.includes(code)) fn();
+    else
+      void catalogue(code).then(() => {
+        if (wanted === code) fn();
+      });
+  }
 
   const locale: WritableComputedRef<LangCode> = computed({
     get: () => (isLangCode(g.locale.value) ? g.locale.value : DEFAULT_LOCALE),
@@ -160,7 +170,7 @@ export function createLocalization(initial: LangCode) {
     return pickLan(locale.value, record, field, strict);
   }
 
-  return { i18n, locale, setLocale, isLangCode, t, nameWith, dir, lan, ready };
+  return { i18n, locale, setLocale, isLangCode, t, nameWith, dir, lan, ready, whenTexts };
 }
 
 export type Localization = ReturnType<typeof createLocalization>;
