@@ -187,9 +187,14 @@ async function main() {
     await floorPage.goto(`${served.origin}/feed-floor.html`);
     await floorPage.waitForFunction(() => (document.getElementById('b') as HTMLVideoElement).readyState >= 3, undefined, { timeout: 30_000 });
     const floor: number[] = [];
-    for (let i = 1; i <= 9; i++) {
-      await floorPage.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.readyState >= 3), undefined, { timeout: 30_000 });
-      floor.push((await measured(floorPage, fcdp, `v${i}`, 'body')).firstFrame);
+    try {
+      for (let i = 1; i <= 9; i++) {
+        // the next video has buffered (the one hidden behind the current one)
+        await floorPage.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.style.visibility === 'hidden' && v.readyState >= 3), undefined, { timeout: 30_000 });
+        floor.push((await measured(floorPage, fcdp, `v${i}`, 'body')).firstFrame);
+      }
+    } catch (e) {
+      console.log(`floor stopped after ${floor.length} swipes: ${String(e).split('\n')[0]}`);
     }
 
     const buffered = swipes.filter((s) => s.buffered);
@@ -199,7 +204,7 @@ async function main() {
     const frames = swipes.reduce((a, s) => a + s.frames, 0);
     console.log(`drama feed, CPU 4x slower, ${swipes.length} forward swipes over ${EPISODES} open episodes, each watched ${WATCH_MS} ms`);
     console.log(`buffered when the finger lifted: ${buffered.length} of ${swipes.length}`);
-    console.log(`finger lifted → first frame: median ${ffAll.toFixed(0)} ms (buffered swipes ${buffered.length ? ffBuffered.toFixed(0) : '–'} ms); floor ${median(floor).toFixed(0)} ms (runs ${floor.map((f) => f.toFixed(0)).join(', ')})`);
+    console.log(`finger lifted → first frame: median ${ffAll.toFixed(0)} ms (buffered swipes ${buffered.length ? ffBuffered.toFixed(0) : '–'} ms); floor ${floor.length ? median(floor).toFixed(0) : '–'} ms (runs ${floor.map((f) => f.toFixed(0)).join(', ')})`);
     console.log(`dropped frames while watching: ${dropped} of ${frames} (${frames ? ((100 * dropped) / frames).toFixed(1) : '0'} %)`);
     console.log(`JS heap: ${(heapBefore / 1048576).toFixed(1)} MB before, ${(heapAfter / 1048576).toFixed(1)} MB after; at most ${maxVideos} video elements at once`);
     console.log('');
