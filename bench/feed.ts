@@ -104,8 +104,8 @@ const FLOOR = (src: string) => `<!doctype html><html><head><meta name="viewport"
   const src = ${JSON.stringify(src)};
   let n = 0;
   const els = [document.getElementById('a'), document.getElementById('b')];
-  els[0].src = src + '&n=0'; els[0].play();
-  els[1].src = src + '&n=1';
+  els[0].src = src; els[0].play();
+  els[1].src = src;
   // the finger lifts: the buffered next video is shown and played, the one after it loads
   addEventListener('touchend', () => {
     const cur = els[n % 2], next = els[(n + 1) % 2];
@@ -113,7 +113,8 @@ const FLOOR = (src: string) => `<!doctype html><html><head><meta name="viewport"
     cur.pause(); cur.style.visibility = 'hidden';
     next.style.visibility = 'visible'; next.id = 'v' + n; cur.id = 'old';
     next.play();
-    setTimeout(() => { cur.src = src + '&n=' + (n + 1); cur.load(); }, 0);
+    // the signed address allows no extra query: the same file is loaded again
+    setTimeout(() => { cur.removeAttribute('src'); cur.load(); cur.src = src; cur.load(); }, 0);
   }, true);
 </script></body></html>`;
 
