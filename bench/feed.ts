@@ -186,9 +186,9 @@ async function main() {
     const fcdp = await floorContext.newCDPSession(floorPage);
     await fcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await floorPage.goto(`${served.origin}/feed-floor.html`);
-    await floorPage.waitForFunction(() => (document.getElementById('b') as HTMLVideoElement).readyState >= 3, undefined, { timeout: 30_000 });
     const floor: number[] = [];
     try {
+      await floorPage.waitForFunction(() => (document.getElementById('b') as HTMLVideoElement).readyState >= 3, undefined, { timeout: 30_000 });
       for (let i = 1; i <= 9; i++) {
         // the next video has buffered (the one hidden behind the current one)
         await floorPage.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.style.visibility === 'hidden' && v.readyState >= 3), undefined, { timeout: 30_000 });
