@@ -10,11 +10,15 @@ const here = dirname(fileURLToPath(import.meta.url));
 // where the dev server sends the API (the environment or a .env file: DEV_API_TARGET)
 const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'http://127.0.0.1:8080';
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures|pages[\\/]list[\\/]paging|core[\\/]paginator|components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.])/;
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures|pages[\\/]list[\\/]paging|core[\\/]paginator)/;
+// the widgets of the home screen's first screenful, which other screens use too: a chunk of their
+// own, so that another screen does not fetch the home screen's code with them
+const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.]/;
 
 /**
- * The home screen is where the client opens: its chunk (and its style) is fetched beside the
- * entry script instead of after it has run.
+ * The home screen is where the client opens: when the launch address is the home screen's, its
+ * chunks (and their style) are fetched beside the entry script instead of after it has run. A
+ * small script in the page adds the preloads, so that another launch screen does not fetch them.
  */
 function preloadHomeRoute(): Plugin {
   return {
@@ -25,12 +29,15 @@ function preloadHomeRoute(): Plugin {
         const html = bundle['index.html'];
         const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
         if (!html || html.type !== 'asset' || !home) return;
-        const css = [...(home.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`);
-        const js = [home.fileName, ...home.imports.filter((f) => !String(html.source).includes(f))].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
         const page = html.source.toString();
+        const chunks = [home, ...home.imports.map((f) => bundle[f]).filter((c): c is OutputChunk => c?.type === 'chunk' && !page.includes(c.fileName))];
+        const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !page.includes(f));
+        const links = [...chunks.map((c) => ['modulepreload', c.fileName]), ...css.map((f) => ['preload', f])];
+        // the same test as the start script's (src/startup/handoff.ts opensHome)
+        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});})()</script>`;
         const entry = /<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
-        html.source = `${page.slice(0, at)}    ${[...js, ...css].join('\n    ')}\n${page.slice(at)}`;
+        html.source = `${page.slice(0, at)}    ${script}\n${page.slice(at)}`;
       },
     },
   };
@@ -106,12 +113,18 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
+    // read by bench/budgets.ts: which chunks each screen pulls in
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // the home screen and the widgets of its first screenful travel as one file: a cold
-          // start on a slow line pays one round trip for them instead of twenty
-          groups: [{ name: 'home', test: HOME_ROUTE, includeDependenciesRecursively: false }],
+          // the home screen travels as one file and the widgets of its first screenful as
+          // another, both preloaded: a cold start on a slow line pays one round trip for them
+          // instead of twenty
+          groups: [
+            { name: 'home', test: HOME_ROUTE, includeDependenciesRecursively: false },
+            { name: 'widgets', test: HOME_WIDGETS, includeDependenciesRecursively: false },
+          ],
         },
       },
       plugins: [preloadHomeRoute()],

@@ -69,7 +69,9 @@ window.setTimeout(() => {
     app.mount('#app');
     open();
   }
-  void launchReady.then(() => window.setTimeout(show, 0));
+  // the texts of the starting language (the launch address may have chosen it) are waited for in
+  // full: drawing without them would show the fallback language first
+  void Promise.all([launchReady, client.textsReady()]).then(() => window.setTimeout(show, 0));
 }, 0);
 
 // each screen keeps its own scroll position

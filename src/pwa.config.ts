@@ -1,6 +1,8 @@
 // The installable web edition: the service worker that keeps the application shell, fonts and
 // icons for offline starts, and the head links of the web app manifest (public/manifest.webmanifest).
 // API replies never pass through the worker's caches.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -10,6 +12,18 @@ export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
 /** episodes kept on the device, written by the page into this cache (src/platform/web/offline.ts) */
 export const OFFLINE_CACHE = 'kovra-offline';
 export const OFFLINE_PATH = /\/offline\//;
+
+/** the folder being built (set when the build's settings are resolved) */
+let outDir = 'dist';
+
+/**
+ * What the page itself names (entry, home screen, their styles, manifest, icons), the fonts and
+ * the tab bar icons: the rest arrives on first use and the runtime cache keeps it.
+ */
+export function shellOnly(urls: string[], page: string): string[] {
+  // named as an address ("./…") or in the page's preload list ("…")
+  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/(fonts\/[^/]+\.woff2|images\/icons\/)/.test(url));
+}
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -24,12 +38,30 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js', 'workbox-*.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [NETWORK_ONLY, OFFLINE_PATH],
-    // kept episodes come from the device only, with byte ranges so that a player can seek
+    manifestTransforms: [
+      (entries) => {
+        const page = readFileSync(resolve(outDir, 'index.html'), 'utf8');
+        const kept = new Set(shellOnly(entries.map((e) => e.url), page));
+        return { manifest: entries.filter((e) => kept.has(e.url)) };
+      },
+    ],
     runtimeCaching: [
+      // kept episodes come from the device only, with byte ranges so that a player can seek
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline/'),
         handler: 'CacheOnly',
         options: { cacheName: OFFLINE_CACHE, rangeRequests: true },
+      },
+      // hashed names never change their content
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'kovra-assets', expiration: { maxEntries: 300 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/static\//.test(url.pathname) && !/\.ttf$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'kovra-static', expiration: { maxEntries: 200 } },
       },
     ],
     cleanupOutdatedCaches: true,
@@ -55,5 +87,11 @@ export function pwaHead(): Plugin {
 
 /** both plugins, in the order the build needs them */
 export function pwaPlugins(): Plugin[] {
-  return [...(VitePWA(pwaOptions) as Plugin[]), pwaHead()];
+  const where: Plugin = {
+    name: 'kovra-pwa-outdir',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  return [where, ...(VitePWA(pwaOptions) as Plugin[]), pwaHead()];
 }

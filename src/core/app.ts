@@ -92,9 +92,12 @@ export function createApplication(c: ClientBase) {
       if (!c.isLangCode(code)) return;
       c.setLocale(code);
       main.setLocale(code);
-      bus.emit('onLanguage', code);
-      const page = host.nav.current();
-      if (page && c.isTabbarItem(page.route)) bus.emit('tabbar');
+      // what listeners write with the texts (titles, the tab bar) waits for the language's catalogue
+      c.whenTexts(() => {
+        bus.emit('onLanguage', code);
+        const page = host.nav.current();
+        if (page && c.isTabbarItem(page.route)) bus.emit('tabbar');
+      });
     },
 
     tabbar() {

@@ -125,6 +125,10 @@ function createClientBase(host: Host, options: ClientOptions) {
     locale: l10n.locale,
     dir: l10n.dir,
     setLocale: (code: LangCode) => l10n.setLocale(code),
+    /** settles once the texts of the language last chosen have arrived */
+    textsReady: l10n.ready,
+    /** runs `fn` once the texts of the language last chosen are there (at once when they are) */
+    whenTexts: l10n.whenTexts,
     isLangCode: l10n.isLangCode,
     system,
     systemInfo,

@@ -1,9 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import type { Client } from '@/core/client';
 import type { MemoryHost } from '@/platform/memory';
-import type { Harness } from '@/testing/harness';
+import { logIn, type Harness } from '@/testing/harness';
 import { mountScreen } from '@/testing/screens';
-import { EARLY_KEEP_MS, opensHome, startHomeRequests } from './early';
+import { createMemoryStorage } from '@/platform/memory/storage';
+import { EARLY_KEEP_MS, LAST_REPLIES_KEY, opensHome, startHomeRequests } from './early';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -83,5 +84,40 @@ describe('early home calls', () => {
     expect(h.sent('home_list')).toHaveLength(2);
     expect(home(h).find('[data-part="section"] h2').text()).toBe('A');
     expect(home(h).find('[data-part="banner"]').exists()).toBe(false);
+  });
+
+  describe('a start after an earlier one', () => {
+    const other = [{ type: 'catalog', title: 'B', layout: '3', items: [{ id: 8, name: 'w8', total: 1, current: 1 }] }];
+    const down = () => ({ code: 500, msg: 'down' });
+    /** storage holding what a first start on the same device kept */
+    async function keptStorage() {
+      const storage = createMemoryStorage();
+      h = await mountScreen({ storage, replies: { ad_all: banners, home_list: sections }, ...launch() });
+      h.unmount();
+      h = null;
+      expect(storage.get(LAST_REPLIES_KEY)).not.toContain('"t"');
+      return storage;
+    }
+
+    it.each([
+      ['the server fails: the kept replies stay', down, 'A'],
+      ['the reply is the same: nothing changes', () => ({ code: 0, data: sections }), 'A'],
+      ['the reply changed: it replaces the kept one', () => ({ code: 0, data: other }), 'B'],
+    ])('draws the kept home replies before any reply; %s', async (_what, reply, title) => {
+      const storage = await keptStorage();
+      h = await mountScreen({ storage, replies: { ad_all: down, home_list: reply }, ...launch() });
+      expect(h.sent('home_list')).toHaveLength(1);
+      expect(home(h).findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual(['/a/1.png']);
+      expect(home(h).find('[data-part="section"] h2').text()).toBe(title);
+    });
+
+    it('keeps the replies apart per language and login', async () => {
+      const storage = await keptStorage();
+      h = await mountScreen({ storage, replies: { ad_all: down, home_list: down }, ...launch((client) => client.main.setLocale('zh-Hans')) });
+      expect(home(h).find('[data-part="section"]').exists()).toBe(false);
+      h.unmount();
+      h = await mountScreen({ storage: await keptStorage(), replies: { ad_all: down, home_list: down }, skipLaunch: true, before: (client, host) => (logIn(client), launch().before(client, host)) });
+      expect(home(h).find('[data-part="section"]').exists()).toBe(false);
+    });
   });
 });

@@ -14,6 +14,63 @@ import { EARLY_CALLS, comparable, opensHome, takeBootCall, type EarlyCall } from
 export { EARLY_CALLS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;
+/** where the last home replies wait for the next start */
+export const LAST_REPLIES_KEY = 'kovra.homeReplies';
+/** a kept reply older than this is not shown */
+export const LAST_REPLY_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+interface KeptReply {
+  /** digest of the call's body: language, login and mode must match (the token itself is not kept) */
+  of: string;
+  at: number;
+  data: unknown;
+}
+
+// FNV-1a over the body; a match only has to tell one login and language from another
+function digest(text: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193);
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+  }
+  return `${(h1 >>> 0).toString(36)}${(h2 >>> 0).toString(36)}`;
+}
+
+function keptReplies(client: Client): Partial<Record<EarlyCall, KeptReply>> {
+  try {
+    const parsed: unknown = JSON.parse(client.host.storage.get(LAST_REPLIES_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<EarlyCall, KeptReply>>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function keepReply(client: Client, key: EarlyCall, body: string, data: unknown): void {
+  const all = keptReplies(client);
+  all[key] = { of: digest(body), at: client.host.system.now(), data };
+  try {
+    client.host.storage.set(LAST_REPLIES_KEY, JSON.stringify(all));
+  } catch (e) {
+    client.log.warn('存储失败', LAST_REPLIES_KEY, e);
+  }
+}
+
+/** the reply kept from an earlier start for exactly this call, if recent; only the start's own first call gets it */
+function lastReply(client: Client, key: EarlyCall, body: string): { data: unknown } | null {
+  const asked = clientSingleton(client, 'homeKeptAsked', () => new Set<EarlyCall>());
+  if (asked.has(key)) return null;
+  asked.add(key);
+  const kept = keptReplies(client)[key];
+  if (!kept || kept.of !== digest(body) || !(client.host.system.now() - kept.at < LAST_REPLY_KEEP_MS)) return null;
+  return { data: kept.data };
+}
+
+/** the screen's options for a home call; `refresh` takes a later reply that differs from the one shown */
+export interface HomeRequestOptions<T> extends RequestOptions<T> {
+  refresh?(data: T): void;
+}
 
 type Outcome = { ok: true; data: unknown; raw: unknown } | { ok: false; failure: Failure; raw: unknown };
 interface Early {
@@ -50,10 +107,55 @@ export function startHomeRequests(client: Client): void {
 }
 
 /**
- * The screen's call: the early reply when there is one for exactly this call, else a request.
- * A transport failure of the early call (no reply) is not handed over: the screen asks again.
+ * The screen's call. The reply kept from the last start for exactly this call (same language,
+ * login and mode) is shown at once; the fresh reply replaces it through `refresh` only when it
+ * differs, and a failure leaves it standing. Without a kept reply the screen gets the early reply
+ * when there is one for exactly this call, else a request.
  */
-export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, options: RequestOptions<T>): void {
+export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, options: HomeRequestOptions<T>): void {
+  const body = bodyOf(client, params);
+  const last = lastReply(client, key, body);
+  if (!last) {
+    fetchHome<T>(client, key, params, {
+      ...options,
+      success(data) {
+        keepReply(client, key, body, data);
+        options.success?.(data);
+      },
+    });
+    return;
+  }
+  const shown = JSON.stringify(last.data);
+  void Promise.resolve().then(() => {
+    guarded(client, key, 'success', () => options.success?.(last.data as T));
+    guarded(client, key, 'complete', () => options.complete?.(undefined));
+  });
+  let fresh: { data: T } | null = null;
+  fetchHome<T>(client, key, params, {
+    ...options,
+    fail: undefined,
+    success(data) {
+      fresh = { data };
+      keepReply(client, key, body, data);
+    },
+    complete(raw) {
+      if (!fresh || JSON.stringify(fresh.data) === shown) return;
+      const data = fresh.data;
+      guarded(client, key, 'refresh', () => (options.refresh ?? options.success)?.(data));
+      guarded(client, key, 'complete', () => options.complete?.(raw));
+    },
+  });
+}
+
+function guarded(client: Client, key: EarlyCall, which: string, fn: () => void) {
+  try {
+    fn();
+  } catch (e) {
+    client.log.error('回调出错', client.api[key].name, which, e);
+  }
+}
+
+function fetchHome<T>(client: Client, key: EarlyCall, params: Dict, options: RequestOptions<T>): void {
   const calls = store(client);
   const early = calls.get(key);
   calls.delete(key);

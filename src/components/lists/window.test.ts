@@ -74,6 +74,28 @@ describe('a windowed grid', () => {
     expect(px(m.wrapper, 'before') + rowsDrawn * 180 + px(m.wrapper, 'after')).toBe(200 * 180);
   });
 
+  it('reuses the tiles that scroll out for the works that scroll in, each with its own cover', async () => {
+    geometry();
+    gridTop = -9000;
+    const m = await mountWidget(Lists, { props: { list: works(400), layout: '2', windowed: true } });
+    wrapper = m.wrapper;
+    await m.settle();
+    const tiles = () => m.wrapper.findAll('[data-widget="item"]').map((e) => e.element);
+    const before = tiles();
+    const firstBefore = ids(m.wrapper)[0];
+    // one viewport further down when the next page arrives
+    gridTop = -9812;
+    await m.wrapper.setProps({ list: works(420) });
+    await m.settle();
+    const after = tiles();
+    expect(ids(m.wrapper)[0]).toBeGreaterThan(firstBefore);
+    // the same elements, now showing other works
+    expect(after.filter((e) => before.includes(e)).length).toBe(Math.min(before.length, after.length));
+    for (const tile of m.wrapper.findAll('[data-widget="item"]')) {
+      expect(tile.find('[data-part="cover"]').attributes('src')).toBe(`c${tile.attributes('data-id')}.jpg`);
+    }
+  });
+
   it('draws every entry of a list that is not windowed', async () => {
     geometry();
     gridTop = -9000;

@@ -55,12 +55,12 @@ export function useRowWindow(o: {
     const next = grid?.children[cols] as HTMLElement | undefined;
     if (first && next && next.offsetTop > first.offsetTop) pitch.value = next.offsetTop - first.offsetTop;
   };
-  // measured while the list is still drawn whole too, so that the window opens at the height
-  // the page already has instead of shrinking it for a frame
+  // a list drawn whole is not measured (reading its layout while the page is being built holds
+  // a slow phone up); the window opens before the drawing that shortens it, so the whole list is
+  // still there to measure
   const update = () => {
-    if (!o.area.value) return;
+    if (!o.area.value || !o.active.value) return;
     measure();
-    if (!o.active.value) return;
     const next = rowWindow({ rows: rows.value, pitch: pitch.value, top: o.area.value.getBoundingClientRect().top, viewport: o.viewport() });
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next;
   };

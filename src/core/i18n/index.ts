@@ -28,7 +28,12 @@
 import { computed, type ComputedRef, type WritableComputedRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import ug from './locales/ug.json';
-import zhHans from './locales/zh-Hans.json';
+
+type Catalogue = typeof ug;
+// Uyghur is the default and every other language's fallback: it travels with the client. The
+// Chinese catalogue is fetched when it is first needed; tests read it at once.
+const lazyCatalogues = import.meta.glob<{ default: Catalogue }>('./locales/zh-Hans.json');
+const eagerCatalogues = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: Catalogue }>('./locales/zh-Hans.json', { eager: true }) : {};
 
 export type LangCode = 'ug' | 'zh-Hans';
 export type TextDir = 'rtl' | 'ltr';
@@ -54,6 +59,8 @@ export type MessageParams = Record<string, unknown>;
 export function isLangCode(x: unknown): x is LangCode {
   return LOCALES.some((l) => l.code === x);
 }
+
+const codeOf = (path: string): LangCode => path.replace(/^.*\/|\.json$/g, '') as LangCode;
 
 function localeInfo(code: LangCode): LocaleInfo {
   return LOCALES.find((l) => l.code === code) ?? LOCALES[0];
@@ -82,29 +89,69 @@ export function pickLan(code: LangCode, record: object | null | undefined, field
 }
 
 export function createLocalization(initial: LangCode) {
+  const first = isLangCode(initial) ? initial : DEFAULT_LOCALE;
+  const messages: Partial<Record<LangCode, Catalogue>> = { ug };
+  for (const [path, mod] of Object.entries(eagerCatalogues)) messages[codeOf(path)] = mod.default;
   const i18n = createI18n({
     legacy: false,
     globalInjection: true,
-    locale: isLangCode(initial) ? initial : DEFAULT_LOCALE,
+    locale: first,
     fallbackLocale: DEFAULT_LOCALE,
-    messages: { ug, 'zh-Hans': zhHans },
+    messages: messages as Record<LangCode, Catalogue>,
     // a key missing in Chinese reads the Uyghur text without noise in the console
     missingWarn: false,
     fallbackWarn: false,
   });
   const g = i18n.global;
+  const loading = new Map<LangCode, Promise<void>>();
+  /** the language's catalogue, fetched once */
+  function catalogue(code: LangCode): Promise<void> {
+    if (g.availableLocales.includes(code)) return Promise.resolve();
+    let p = loading.get(code);
+    if (!p) {
+      const load = lazyCatalogues[`./locales/${code}.json`];
+      p = load
+        ? load().then(
+            (m) => g.setLocaleMessage(code, m.default),
+            // the texts stay in the fallback language; the next switch tries again
+            () => void loading.delete(code),
+          )
+        : Promise.resolve();
+      loading.set(code, p);
+    }
+    return p;
+  }
+  void catalogue(first);
+  // the newest switch wins when catalogues arrive out of order
+  let wanted: LangCode = first;
+  /** settles once the texts of the language last asked for are there */
+  const ready = () => catalogue(wanted);
+  /** runs `fn` once the texts of the language last asked for are there: at once when they are */
+  function whenTexts(fn: () => void): void {
+    const code = wanted;
+    if (g.availableLocales.includes(code)) fn();
+    else
+      void catalogue(code).then(() => {
+        if (wanted === code) fn();
+      });
+  }
 
   const locale: WritableComputedRef<LangCode> = computed({
     get: () => (isLangCode(g.locale.value) ? g.locale.value : DEFAULT_LOCALE),
     set: (code: LangCode) => {
-      if (isLangCode(code)) g.locale.value = code;
+      if (isLangCode(code)) setLocale(code);
     },
   });
 
   /** Switches the language; an unknown code leaves it unchanged and answers false. */
   function setLocale(code: string): boolean {
     if (!isLangCode(code)) return false;
-    g.locale.value = code;
+    wanted = code;
+    if (g.availableLocales.includes(code)) g.locale.value = code;
+    else
+      void catalogue(code).then(() => {
+        if (wanted === code) g.locale.value = code;
+      });
     return true;
   }
 
@@ -123,7 +170,7 @@ export function createLocalization(initial: LangCode) {
     return pickLan(locale.value, record, field, strict);
   }
 
-  return { i18n, locale, setLocale, isLangCode, t, nameWith, dir, lan };
+  return { i18n, locale, setLocale, isLangCode, t, nameWith, dir, lan, ready, whenTexts };
 }
 
 export type Localization = ReturnType<typeof createLocalization>;

@@ -136,6 +136,12 @@ export function useHomeScreen() {
         ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
         state.categoryIndex = startPage();
       },
+      // a newer reply after the kept one: the strips change in place, the shortcut page stays
+      refresh: (data) => {
+        const list = (Array.isArray(data) ? data : []) as AdRecord[];
+        ad.setHomeSwiper(list.filter(isBanner));
+        ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
+      },
     });
   };
 
@@ -162,6 +168,10 @@ export function useHomeScreen() {
       },
       fail: () => {
         if (!state.homeList.length) state.homeFailed = true;
+      },
+      // the sections already drawn stay drawn
+      refresh: (data) => {
+        state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
       },
       complete: () => {
         state.loading = false;

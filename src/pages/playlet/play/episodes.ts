@@ -1,5 +1,6 @@
 // Loading the short drama: its record and episode pages, the full episode list a moment later,
-// and each episode's signed address and lock when it becomes current (playback starts from it).
+// and each episode's signed address and lock when it becomes current (playback starts from it);
+// the addresses of its neighbours are fetched ahead so that their elements buffer.
 import type { Client } from '@/core/client';
 import type { Timers } from '@/core/timers';
 import type { useSpendNotice } from '@/core/spendNotice';
@@ -32,6 +33,33 @@ export interface DramaEpisodesDeps {
 }
 
 export function useDramaEpisodes({ client, state, lock, spend, later, video, indexOf, remember, offerContinue, resumeCurrent }: DramaEpisodesDeps) {
+  const now = () => client.host.system.now();
+  // Only an episode the list marks bought or free: asking for a locked one with automatic
+  // exchange on would buy it.
+  const openForSure = (e: PlayEntry) => e.isBuy === true || (typeof e.coins === 'number' && e.coins === 0);
+  const aheadAsked = new Set<number>();
+  const fetchAhead = (around: number) => {
+    for (const i of [around + 1, around - 1]) {
+      const e = state.list[i];
+      const id = Number(e?.id);
+      if (!e || !openForSure(e) || aheadAsked.has(id)) continue;
+      if (e.url && !mediaExpired(e.url, now())) continue;
+      aheadAsked.add(id);
+      client.request<DramaEpisodeReply>(client.api.playlet_episode, { id }, {
+        success(data) {
+          const reply: DramaEpisodeReply = isRecord(data) ? data : {};
+          if (reply.id !== id || !reply.isBuy || typeof reply.url !== 'string' || !reply.url) return;
+          e.isBuy = true;
+          e.coins = Number(reply.coins) || 0;
+          if (!e.url || mediaExpired(e.url, now())) e.url = reply.url;
+        },
+        complete() {
+          aheadAsked.delete(id);
+        },
+      });
+    }
+  };
+
   const getEpisodeInfo = (episodeId: number | undefined, autoplay: boolean) => {
     if (!episodeId) return;
     const r = indexOf(episodeId);
@@ -42,6 +70,7 @@ export function useDramaEpisodes({ client, state, lock, spend, later, video, ind
     if (entry.url) {
       remember(r);
       resumeCurrent();
+      fetchAhead(r);
       return;
     }
     state.loading = true;
@@ -64,6 +93,7 @@ export function useDramaEpisodes({ client, state, lock, spend, later, video, ind
         }
         entry.url = typeof reply.url === 'string' ? reply.url : '';
         if (r !== state.current || !entry.url) return;
+        fetchAhead(r);
         remember(r);
         entry.state = 'play';
         state.enableScroll = true;
@@ -88,6 +118,7 @@ export function useDramaEpisodes({ client, state, lock, spend, later, video, ind
             if (isRecord(item) && Number(item.id) > 0 && indexOf(Number(item.id)) < 0) state.list.push(toEntry(item));
           }
         }
+        if (state.list[state.current]?.url) fetchAhead(state.current);
         offerContinue();
       },
     });

@@ -83,6 +83,8 @@ const feed = () => screen().find('.feed');
 const current = () => Number(feed().attributes('data-current'));
 const video = (id: number) => screen().find<HTMLVideoElement>(`#player${id}`);
 const episodeCalls = () => h!.sent('playlet_episode').map((b) => Number(b.id));
+/** how often one episode's address was asked for */
+const callsFor = (id: number) => episodeCalls().filter((x) => x === id).length;
 
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms);
@@ -100,7 +102,8 @@ describe('opening', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
     await openPlayer();
     expect(h!.sent('playlet_video')[0].id).toBe(DRAMA);
-    expect(episodeCalls()).toEqual([idOf(0)]);
+    // the next episode is free: its address is fetched ahead
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
     expect(h!.sent('playlet_episode_list')).toHaveLength(0);
     expect(play).not.toHaveBeenCalled();
     await advance(200);
@@ -127,17 +130,17 @@ describe('signed addresses', () => {
     await openPlayer({ world: { ttl: 3600e3 } });
     await advance(200);
     await page('ArrowDown');
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(callsFor(idOf(1))).toBe(1);
     await page('ArrowUp');
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(callsFor(idOf(1))).toBe(1);
     vi.setSystemTime(Date.now() + 2 * 3600e3);
     await page('ArrowDown');
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(1)]);
+    expect(callsFor(idOf(1))).toBe(2);
     expect(Number(/exp=(\d+)/.exec(video(idOf(1)).attributes('src') ?? '')?.[1])).toBeGreaterThan(Date.now());
     vi.setSystemTime(Date.now() + 2 * 3600e3);
     await video(idOf(1)).trigger('error');
     await advance(200);
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(1), idOf(1)]);
+    expect(callsFor(idOf(1))).toBe(3);
   });
 });
 
@@ -148,20 +151,32 @@ describe('paging', () => {
     await advance(200);
     await page('ArrowDown');
     expect(current()).toBe(1);
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(2)]);
     expect(pause.mock.contexts.some((el) => (el as HTMLVideoElement).id === `player${idOf(0)}`)).toBe(true);
     expect(video(idOf(1)).element.paused).toBe(false);
     await page('ArrowUp');
     expect(current()).toBe(0);
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(2)]);
     expect(video(idOf(0)).element.paused).toBe(false);
     for (let i = 0; i < 4; i++) await page('ArrowDown');
     expect(current()).toBe(4);
     const videos = screen().findAll('video');
     expect(videos).toHaveLength(3);
     const sources = videos.map((v) => v.attributes('src')).filter(Boolean).sort();
-    // index 3 and 4 are fetched, index 5 is not yet: its element holds no source
-    expect(sources).toEqual([urlOf(idOf(3)), urlOf(idOf(4))]);
+    // both neighbours hold their source ahead; every address was asked for once
+    expect(sources).toEqual([urlOf(idOf(3)), urlOf(idOf(4)), urlOf(idOf(5))]);
+    expect(episodeCalls()).toEqual([0, 1, 2, 3, 4, 5].map(idOf));
+  });
+
+  it('fetches ahead only a neighbour marked bought or free: a locked one is asked for when the user reaches it', async () => {
+    await openPlayer({ world: { locked: new Set([idOf(2)]) } });
+    await advance(200);
+    await page('ArrowDown');
+    expect(current()).toBe(1);
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(video(idOf(2)).attributes('src')).toBeUndefined();
+    await page('ArrowDown');
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(2)]);
   });
 
   it('stores a late reply on its episode without playing it, moving to it or remembering it', async () => {
@@ -191,7 +206,7 @@ describe('paging', () => {
     await video(idOf(0)).trigger('ended');
     await advance(200 + 300 + 200);
     expect(current()).toBe(1);
-    expect(episodeCalls()).toEqual([idOf(0), idOf(1)]);
+    expect(callsFor(idOf(1))).toBe(1);
     await screen().find('.toolbar .episodes').trigger('click');
     await screen().findAll('.tile')[COUNT - 1].trigger('click');
     await advance(200 + 200);
@@ -285,7 +300,8 @@ describe('the remembered episode and the continue popup', () => {
     await advance(200 + 200);
     // six pages away: no animation, straight to it
     expect(current()).toBe(5);
-    expect(episodeCalls()).toEqual([idOf(0), idOf(5)]);
+    // the pages between are skipped; only the neighbours of each current episode are fetched ahead
+    expect(episodeCalls()).toEqual([idOf(0), idOf(1), idOf(5), idOf(6), idOf(4)]);
   });
 
   it('offers nothing when the remembered episode is not in the list', async () => {
