@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { closePush, loginAs, sandbox } from './support';
 
 // Every main screen in both languages, logged out and in, through axe-core: serious and critical
@@ -46,6 +46,8 @@ async function audit(page: Page, label: string) {
     .filter((v) => v.id === 'color-contrast')
     .flatMap((v) => v.nodes.map((n) => { const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined; return `${d?.fgColor} on ${d?.bgColor} ${d?.contrastRatio} ${n.target.join(' ')}`; }));
   const names = labelInName.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 160)));
+  // a fresh checkout has no shots folder yet
+  mkdirSync('tests/e2e/shots', { recursive: true });
   appendFileSync('tests/e2e/shots/axe.jsonl', JSON.stringify({ label, serious: count(bad), landmark: count(landmarks), labelInName: count(labelInName), pairs, names }) + '\n');
   expect.soft(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`), `${label} serious/critical`).toEqual([]);
   expect.soft(landmarks.map((v) => `${v.id} ×${v.nodes.length}`), `${label} landmarks`).toEqual([]);
