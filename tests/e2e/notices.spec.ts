@@ -304,7 +304,8 @@ for (const lan of ['ug', 'zh-Hans']) test(`a drama bought with coins is in "boug
   await expect(work.locator('[data-episode="604"]')).toHaveAttribute('data-bought', 'true');
   await expect(work.locator('[data-episode="601"]')).not.toHaveAttribute('data-watched', 'true');
   await work.locator('[data-episode="601"]').click();
-  await expect(screen(page, 'pages/detail/index')).toBeVisible();
+  // watched means shown: wait for the episode itself, not only its screen
+  await expect(screen(page, 'pages/detail/index').locator('[data-form], [data-part="content"]').first()).toBeVisible();
   await page.goBack();
   await expect(work.locator('[data-episode="601"]')).toHaveAttribute('data-watched', 'true');
   await expect(work.locator('[data-episode="601"] [data-part="watched"]')).toBeVisible();
