@@ -6,7 +6,11 @@ import type { ApiEntry } from '../api';
 import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import type { OfflineFailure, OfflineRecord } from '@/platform/host';
 import { clientSingleton, type Client } from '../client';
+import { preloadPage } from '@/routes';
 import { queued, step, type DownloadEvent, type DownloadStatus, type FailReason } from './machine';
+
+/** the screens a user needs to open kept episodes without a network */
+const OFFLINE_SCREENS = ['pages/me/index', 'pages/downloads/index', 'pages/detail/index'];
 
 /** audio files above this are not kept (a long audio book chapter stays well under it) */
 export const AUDIO_LIMIT = 200 * 1024 * 1024;
@@ -372,6 +376,9 @@ export function createDownloads(client: Client) {
         }
         void offline.persist().catch(() => false);
       }
+      // the screens that open kept episodes come from the worker's cache of code already fetched:
+      // fetch them now, while there is a network
+      for (const route of OFFLINE_SCREENS) void preloadPage(route);
       await save(find(id)!);
       await pump();
     },
