@@ -1,22 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { PAY, sandbox, screen, shots } from './support';
+import { PAY, keepMediaHandles, sandbox, screen, shots } from './support';
 
 const detail = (page: Page) => screen(page, 'pages/detail/index');
 const shot = shots('listening', { settle: true });
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/sandbox/reset');
-  // the client's background audio element is not in the document: keep a handle on the ones that play
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
+  await keepMediaHandles(page);
 });
 
 const audio = (page: Page) =>

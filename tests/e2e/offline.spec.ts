@@ -1,39 +1,12 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { closePush, sandbox, screen, shots } from './support';
+import { closePush, keepMediaHandles, loginAs, sandbox, screen, shots } from './support';
 
 const detail = (page: Page) => screen(page, 'pages/detail/index');
 const list = (page: Page) => screen(page, 'pages/downloads/index');
 const work = (page: Page) => screen(page, 'pages/catalog/index');
 const shot = shots('offline', { settle: true });
 
-/** a seeded user's login stored before the first start; answers the token for direct API calls */
-async function login(page: Page, request: APIRequestContext, userId: number) {
-  const r = await request.post('/sandbox/login', { data: { userId } });
-  const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
-  await page.addInitScript(
-    ([t, e, u]) => {
-      if (localStorage.getItem('kovra.main.token')) return;
-      localStorage.setItem('kovra.main.token', JSON.stringify(t));
-      localStorage.setItem('kovra.main.tokenExpired', JSON.stringify(e));
-      localStorage.setItem('kovra.main.user', JSON.stringify(u));
-    },
-    [token, tokenExpired, user] as const,
-  );
-  return token;
-}
-
-async function keepAudioHandle(page: Page) {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
-}
 const audio = (page: Page) =>
   page.evaluate(() => {
     const el = (window as unknown as { __media?: HTMLMediaElement[] }).__media?.find((m) => m instanceof HTMLAudioElement);
@@ -54,8 +27,8 @@ test.beforeEach(async ({ request }) => {
 
 test('keep an audio and a text episode, go offline, reload, read and listen from the downloads list; the position reaches the server', async ({ page, context, request }) => {
   test.setTimeout(120_000);
-  const token = await login(page, request, 1);
-  await keepAudioHandle(page);
+  const token = await loginAs(page, request, 1);
+  await keepMediaHandles(page);
   // the seeded episode lasts 6 s: at the slowest speed the listening below ends well before it does
   await page.addInitScript(() => localStorage.setItem('kovra.listening.speed', '0.75'));
   await page.goto(`/${sandbox({})}#/pages/detail/index?id=101`);
@@ -149,7 +122,7 @@ test('keep an audio and a text episode, go offline, reload, read and listen from
 });
 
 test('Chinese: the downloads list left to right; a full storage says so instead of keeping a broken copy', async ({ page, context, request }) => {
-  await login(page, request, 1);
+  await loginAs(page, request, 1);
   await page.goto(`/${sandbox({})}#/pages/detail/index?id=102&lan=zh-Hans`);
   await expect(detail(page).locator('[data-form="audio"]')).toBeVisible();
   await closePush(page);
@@ -190,7 +163,7 @@ test('Chinese: the downloads list left to right; a full storage says so instead 
 });
 
 test('a paid episode is kept from its signed address, and the kept record holds no address', async ({ page, request }) => {
-  await login(page, request, 2); // a member: work 2's paid episodes are open
+  await loginAs(page, request, 2); // a member: work 2's paid episodes are open
   await page.goto(`/${sandbox({})}#/pages/detail/index?id=204`);
   const form = detail(page).locator('[data-form="audio"]');
   await expect(form).toBeVisible();
@@ -217,7 +190,7 @@ test('a paid episode is kept from its signed address, and the kept record holds 
 });
 
 test('the work screen keeps what the user may open and marks it available, in both languages', async ({ page, request }) => {
-  await login(page, request, 1); // no membership: work 2 opens 201-203 only
+  await loginAs(page, request, 1); // no membership: work 2 opens 201-203 only
   await page.goto(`/${sandbox({})}#/pages/catalog/index?id=2`);
   const row = (id: number) => work(page).locator('[data-part="episodes"] li', { has: page.locator(`[data-episode="${id}"]`) });
   await expect(row(201).locator('[data-action="download"]')).toBeVisible();

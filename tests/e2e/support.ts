@@ -11,7 +11,7 @@ export const screen = (page: Page, route: string) => page.locator(`section[data-
 export const sheet = (page: Page) => page.locator('[data-sandbox-sheet]');
 
 /** A seeded user's quick-login token and user stored before the client boots (once per tab), as a restored login would be. */
-export async function loginAs(page: Page, request: APIRequestContext, userId: number) {
+export async function loginAs(page: Page, request: APIRequestContext, userId: number): Promise<string> {
   const r = await request.post('/sandbox/login', { data: { userId } });
   const { token, tokenExpired, user } = (await r.json()) as { token: string; tokenExpired: number; user: unknown };
   await page.addInitScript(
@@ -24,6 +24,20 @@ export async function loginAs(page: Page, request: APIRequestContext, userId: nu
     },
     [token, tokenExpired, user] as const,
   );
+  return token;
+}
+
+/** The client's background audio element is not in the document: keep a handle on every media element that plays. */
+export async function keepMediaHandles(page: Page) {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
 }
 
 /** The promotion pushed after a login stands over the screen: if it comes within `timeout` ms, close it as a person would. */
