@@ -76,7 +76,9 @@ export function getEpisode(db: DB, id: number): EpisodeRow | undefined {
   return prep(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as EpisodeRow | undefined;
 }
 
-export function catalogEntry(c: CatalogRow): CatalogListEntry {
+type EntryFields = 'id' | 'name' | 'namecn' | 'total' | 'current' | 'label' | 'labelcn' | 'image1' | 'image2' | 'image3';
+
+export function catalogEntry(c: Pick<CatalogRow, EntryFields>): CatalogListEntry {
   return {
     id: c.id,
     name: c.name,
@@ -395,17 +397,5 @@ export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: num
 }
 
 function listEntry(c: ListRow, current: number): CatalogListEntry {
-  return {
-    id: c.id,
-    name: c.name,
-    namecn: c.namecn,
-    count: 1,
-    total: c.total,
-    current,
-    label: c.label,
-    labelcn: c.labelcn,
-    image1: c.image1,
-    image2: c.image2,
-    image3: c.image3,
-  };
+  return catalogEntry({ ...c, current });
 }
