@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { rolldown, type OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { fileURLToPath, URL } from 'node:url';
 import { resolve, dirname } from 'node:path';
 import { pwaPlugins } from './src/pwa.config';
@@ -79,25 +78,9 @@ function inlineBootScript(): Plugin {
   };
 }
 
-/** the translation library gets Vue by name only (src/core/i18n/vue-for-i18n.ts) */
-function i18nTakesVueByName(): Plugin {
-  const shim = resolve(here, 'src/core/i18n/vue-for-i18n.ts');
-  return {
-    name: 'kovra:i18n-vue-by-name',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer)) return shim;
-      return null;
-    },
-  };
-}
-
 const compilers = (): PluginOption[] => [
-  i18nTakesVueByName(),
   // every component is written with setup: Vue's options support stays out of the client
   vue({ features: { optionsAPI: false } }),
-  // catalogues are compiled at build time; the runtime carries no message compiler
-  VueI18nPlugin({ include: [resolve(here, 'src/core/i18n/locales/**')], runtimeOnly: true, dropMessageCompiler: true, compositionOnly: true, fullInstall: true, strictMessage: false, escapeHtml: false }),
 ];
 
 export default defineConfig({

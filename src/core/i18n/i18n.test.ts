@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { Translation } from 'vue-i18n';
+import { Translation } from './Translation';
 import { createLocalization, LOCALES, pickLan, type LangCode } from './index';
 import ug from './locales/ug.json';
 import zhHans from './locales/zh-Hans.json';
@@ -315,7 +315,7 @@ describe('createLocalization', () => {
   });
 });
 
-describe('styled parameters through <i18n-t>', () => {
+describe('styled parameters through <Translation>', () => {
   it('fill the slot with the styled span inside the translated sentence', async () => {
     const l = createLocalization('ug');
     const View = defineComponent(() => () =>

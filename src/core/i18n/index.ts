@@ -2,8 +2,8 @@
  * Message catalogues, the current language and the bilingual field picker.
  *
  * Catalogue texts hold no markup. Where a screen shows part of a message styled,
- * that part is a named parameter, and the screen fills it with `<i18n-t>` and a
- * slot of that name carrying a span with the class below:
+ * that part is a named parameter, and the screen fills it with `<Translation>` (./Translation.ts)
+ * and a slot of that name carrying a span with the class below:
  *
  *   key                              parameter   class of the slot's span
  *   vip.vip_days                     {days}      colorYellow
@@ -18,18 +18,21 @@
  *   company2                         {maker}     colorMain (the maker's name)
  *
  * For example:
- *   <i18n-t keypath="task.coin" tag="p">
+ *   <Translation keypath="task.coin" tag="p">
  *     <template #count><span class="text-76 font_sans">{{ points }}</span></template>
- *   </i18n-t>
+ *   </Translation>
  *
- * Texts that contain a literal { } @ $ or | must escape it as {'@'}, because the
- * message compiler reads those characters.
+ * The catalogues are plain data. A text's only syntax is `{name}` (letters, digits, `_`), replaced
+ * by the parameter of that name, or by nothing when it is not given; every other character,
+ * a lone brace or `@ $ |` included, is shown as written, so texts need no escapes. There are no
+ * plural forms and no links between messages.
  */
-import { computed, type ComputedRef, type WritableComputedRef } from 'vue';
-import { createI18n } from 'vue-i18n';
+import { computed, ref, shallowReactive, toDisplayString, type App, type ComputedRef, type InjectionKey, type WritableComputedRef } from 'vue';
 import ug from './locales/ug.json';
 
 type Catalogue = typeof ug;
+/** a catalogue as data: texts under dotted keys */
+type Tree = { readonly [k: string]: string | Tree };
 // Uyghur is the default and every other language's fallback: it travels with the client. The
 // Chinese catalogue is fetched when it is first needed; tests read it at once.
 const lazyCatalogues = import.meta.glob<{ default: Catalogue }>('./locales/zh-Hans.json');
@@ -88,31 +91,61 @@ export function pickLan(code: LangCode, record: object | null | undefined, field
   return fieldText(record, field) || fieldText(record, field + 'cn');
 }
 
-export function createLocalization(initial: LangCode) {
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The text at a dotted key; undefined when the key names no text (absent, or a group). */
+function lookUp(tree: Tree | undefined, key: string): string | undefined {
+  let node: string | Tree | undefined = tree;
+  for (const part of key.split('.')) {
+    if (node === undefined || typeof node === 'string' || !own(node, part)) return undefined;
+    node = node[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+const PARAM = /\{(\w+)\}/g;
+
+/** `text` with each `{name}` replaced by the parameter's display text; an absent one by nothing. */
+export function format(text: string, params?: MessageParams): string {
+  if (!text.includes('{')) return text;
+  return text.replace(PARAM, (_, name: string) => toDisplayString(params && own(params, name) ? params[name] : undefined));
+}
+
+/** A text cut at its parameters: literal texts at even places, parameter names at odd ones. */
+export function splitMessage(text: string): string[] {
+  return text.split(PARAM);
+}
+
+/** What `<Translation>` reads from the localization its app installed. */
+export interface TextSource {
+  /** the unformatted text of `key` in the current language, with the same fallbacks as `t` */
+  text(key: string): string;
+}
+export const TEXTS_KEY: InjectionKey<TextSource> = Symbol('texts');
+
+export interface LocalizationOptions {
+  /** fetches a catalogue that does not travel with the client (the built-in fetch when absent) */
+  load?: (code: LangCode) => Promise<{ default: Catalogue }>;
+}
+
+export function createLocalization(initial: LangCode, options: LocalizationOptions = {}) {
   const first = isLangCode(initial) ? initial : DEFAULT_LOCALE;
-  const messages: Partial<Record<LangCode, Catalogue>> = { ug };
-  for (const [path, mod] of Object.entries(eagerCatalogues)) messages[codeOf(path)] = mod.default;
-  const i18n = createI18n({
-    legacy: false,
-    globalInjection: true,
-    locale: first,
-    fallbackLocale: DEFAULT_LOCALE,
-    messages: messages as Record<LangCode, Catalogue>,
-    // a key missing in Chinese reads the Uyghur text without noise in the console
-    missingWarn: false,
-    fallbackWarn: false,
-  });
-  const g = i18n.global;
+  const messages = shallowReactive<Partial<Record<LangCode, Tree>>>({ ug });
+  if (!options.load) for (const [path, mod] of Object.entries(eagerCatalogues)) messages[codeOf(path)] = mod.default;
+  const load = options.load ?? ((code: LangCode) => lazyCatalogues[`./locales/${code}.json`]?.());
+  const current = ref<LangCode>(first);
+  const has = (code: LangCode) => messages[code] !== undefined;
+
   const loading = new Map<LangCode, Promise<void>>();
   /** the language's catalogue, fetched once */
   function catalogue(code: LangCode): Promise<void> {
-    if (g.availableLocales.includes(code)) return Promise.resolve();
+    if (has(code)) return Promise.resolve();
     let p = loading.get(code);
     if (!p) {
-      const load = lazyCatalogues[`./locales/${code}.json`];
-      p = load
-        ? load().then(
-            (m) => g.setLocaleMessage(code, m.default),
+      const fetched = load(code);
+      p = fetched
+        ? fetched.then(
+            (m) => void (messages[code] = m.default),
             // the texts stay in the fallback language; the next switch tries again
             () => void loading.delete(code),
           )
@@ -129,7 +162,7 @@ export function createLocalization(initial: LangCode) {
   /** runs `fn` once the texts of the language last asked for are there: at once when they are */
   function whenTexts(fn: () => void): void {
     const code = wanted;
-    if (g.availableLocales.includes(code)) fn();
+    if (has(code)) fn();
     else
       void catalogue(code).then(() => {
         if (wanted === code) fn();
@@ -137,7 +170,7 @@ export function createLocalization(initial: LangCode) {
   }
 
   const locale: WritableComputedRef<LangCode> = computed({
-    get: () => (isLangCode(g.locale.value) ? g.locale.value : DEFAULT_LOCALE),
+    get: () => current.value,
     set: (code: LangCode) => {
       if (isLangCode(code)) setLocale(code);
     },
@@ -147,21 +180,26 @@ export function createLocalization(initial: LangCode) {
   function setLocale(code: string): boolean {
     if (!isLangCode(code)) return false;
     wanted = code;
-    if (g.availableLocales.includes(code)) g.locale.value = code;
+    if (has(code)) current.value = code;
     else
       void catalogue(code).then(() => {
-        if (wanted === code) g.locale.value = code;
+        if (wanted === code) current.value = code;
       });
     return true;
   }
 
+  /** the language's text of `key`, else the Uyghur one, else the key itself */
+  function text(key: string, code: LangCode = current.value): string {
+    return lookUp(messages[code], key) ?? lookUp(messages[DEFAULT_LOCALE], key) ?? key;
+  }
+
   function t(key: string, params?: MessageParams): string {
-    return params ? g.t(key, params) : g.t(key);
+    return format(text(key), params);
   }
 
   /** The text of `key`, " - ", then `extra` (the "name_with" pattern). */
   function nameWith(key: string, extra: string | number): string {
-    return g.t('name_with', { name: t(key), extra: String(extra) });
+    return t('name_with', { name: t(key), extra: String(extra) });
   }
 
   const dir: ComputedRef<TextDir> = computed(() => localeInfo(locale.value).dir);
@@ -170,7 +208,30 @@ export function createLocalization(initial: LangCode) {
     return pickLan(locale.value, record, field, strict);
   }
 
+  const texts: TextSource = { text: (key) => text(key) };
+  /** the Vue plugin: `$t` in every template, and the texts `<Translation>` reads */
+  const i18n = {
+    global: {
+      /** `t`, in another language when `options.locale` names one */
+      t: (key: string, params?: MessageParams, opts?: { locale?: LangCode }) =>
+        format(text(key, opts?.locale && isLangCode(opts.locale) ? opts.locale : current.value), params),
+      /** replaces a language's catalogue */
+      setLocaleMessage: (code: LangCode, catalogue: Catalogue) => void (messages[code] = catalogue),
+    },
+    install(app: App) {
+      app.config.globalProperties.$t = t;
+      app.provide(TEXTS_KEY, texts);
+    },
+  };
+
   return { i18n, locale, setLocale, isLangCode, t, nameWith, dir, lan, ready, whenTexts };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** the text of `key` in the current language, its `{name}` parts filled from `params` */
+    $t: (key: string, params?: MessageParams) => string;
+  }
 }
 
 export type Localization = ReturnType<typeof createLocalization>;
