@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Translation } from './Translation';
-import { createLocalization, LOCALES, pickLan, type LangCode } from './index';
+import { createLocalization, format, LOCALES, pickLan, type LangCode, type MessageParams } from './index';
 import ug from './locales/ug.json';
 import zhHans from './locales/zh-Hans.json';
 
@@ -330,5 +330,143 @@ describe('styled parameters through <Translation>', () => {
     await nextTick();
     expect(w.find('p').text()).toBe('120 金币');
     expect(w.find('p span.text-76').text()).toBe('120');
+  });
+});
+
+describe('format', () => {
+  const cases: [string, string, MessageParams | undefined, string][] = [
+    ['fills each named parameter', '{a} · {b}', { a: 1, b: 'x' }, '1 · x'],
+    ['fills a parameter used twice', '{a}-{a}', { a: 7 }, '7-7'],
+    ['leaves out a parameter not given', 'x {n} y', {}, 'x  y'],
+    ['leaves out every parameter without params', '{n}!', undefined, '!'],
+    ['shows null as nothing and 0 / false as written', '[{a}|{b}|{c}]', { a: null, b: 0, c: false }, '[|0|false]'],
+    ['reads own parameters only', '{toString}{a}', { a: 'ok' }, 'ok'],
+    ['keeps other braces and @ $ | as written', "{ a } {} {a-b} @ $ | {'@'}", { a: 1 }, "{ a } {} {a-b} @ $ | {'@'}"],
+    ['does not read a filled value again', '{a}', { a: '{b}', b: 'no' }, '{b}'],
+    ['keeps replacement patterns in values', '{a}', { a: "$& $1 $'" }, "$& $1 $'"],
+    ['keeps a text without parameters', 'plain', { a: 1 }, 'plain'],
+  ];
+  it.each(cases)('%s', (_, text, params, expected) => {
+    expect(format(text, params)).toBe(expected);
+  });
+});
+
+describe('texts and their fallbacks', () => {
+  const ugFixture = { a: 'A ug', only_ug: 'only {x}', g: { b: 'B ug' }, s: 'text' };
+  const zhFixture = { a: 'A zh', g: { b: 'B zh' } };
+  function fixture() {
+    const l = createLocalization('zh-Hans');
+    l.i18n.global.setLocaleMessage('ug', ugFixture as never);
+    l.i18n.global.setLocaleMessage('zh-Hans', zhFixture as never);
+    return l;
+  }
+  const cases: [string, string, string][] = [
+    ['own language', 'g.b', 'B zh'],
+    ['missing in Chinese: the Uyghur text, formatted', 'only_ug', 'only 5'],
+    ['missing everywhere: the key', 'nope.x', 'nope.x'],
+    ['a group: the key', 'g', 'g'],
+    ['below a text: the key', 's.x', 's.x'],
+    ['inherited names: the key', 'constructor.name', 'constructor.name'],
+    ['empty key: the key', '', ''],
+  ];
+  it.each(cases)('%s', (_, key, expected) => {
+    expect(fixture().t(key, { x: 5 })).toBe(expected);
+  });
+
+  it('answers in another language when the global t is told one, and in the current one otherwise', () => {
+    const l = fixture();
+    expect(l.i18n.global.t('a', {}, { locale: 'ug' })).toBe('A ug');
+    expect(l.i18n.global.t('a')).toBe('A zh');
+    expect(l.i18n.global.t('a', {}, { locale: 'fr' as LangCode })).toBe('A zh');
+  });
+});
+
+describe('templates follow the language', () => {
+  it('re-render $t texts on a switch and when a catalogue is replaced', async () => {
+    const l = createLocalization('ug');
+    const View = defineComponent({
+      render() {
+        return h('p', this.$t('vip.id', { id: 3 }));
+      },
+    });
+    const w = mount(View, { global: { plugins: [l.i18n] } });
+    expect(w.text()).toBe('(ID: 3)');
+    l.setLocale('zh-Hans');
+    await nextTick();
+    expect(w.text()).toBe('（ID: 3）');
+    l.i18n.global.setLocaleMessage('zh-Hans', { vip: { id: '编号{id}' } } as never);
+    await nextTick();
+    expect(w.text()).toBe('编号3');
+  });
+
+  it('leaves a parameter without a slot empty in <Translation>, and puts its attributes on the tag', () => {
+    const l = createLocalization('ug');
+    const View = defineComponent(() => () => h(Translation, { keypath: 'task.exchange_popup_content', tag: 'p', class: 'line' }, {
+      value: () => h('b', '3'),
+      count: () => h('i', '90'),
+    }));
+    const w = mount(View, { global: { plugins: [l.i18n] } });
+    expect(w.element.outerHTML).toBe('<p class="line"><b>3</b> كۈنلۈك  ئۈچۈن <i>90</i> تەڭگە كېتىدۇ. سىز راستتىنلا ئالماشتۇرامسىز؟</p>');
+  });
+});
+
+describe('the Chinese catalogue fetched on first use', () => {
+  const zhTree = { ok: '确定', tabbar: { home: '首页' } };
+  /** a fetch that answers when told */
+  function gate() {
+    const pending: Array<{ ok: () => void; fail: () => void }> = [];
+    const load = vi.fn(
+      () =>
+        new Promise<{ default: typeof ug }>((resolve, reject) => {
+          pending.push({ ok: () => resolve({ default: zhTree as never }), fail: () => reject(new Error('offline')) });
+        }),
+    );
+    return { load, pending };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('switches once the texts are there, and the newest switch wins', async () => {
+    const { load, pending } = gate();
+    const l = createLocalization('ug', { load });
+    expect(load).not.toHaveBeenCalled();
+    l.setLocale('zh-Hans');
+    expect([l.locale.value, l.t('ok')]).toEqual(['ug', 'ماقۇل']);
+    l.setLocale('ug');
+    pending[0].ok();
+    await flush();
+    expect([l.locale.value, l.t('ok')]).toEqual(['ug', 'ماقۇل']);
+    l.setLocale('zh-Hans');
+    expect([l.locale.value, l.t('ok'), l.dir.value]).toEqual(['zh-Hans', '确定', 'ltr']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('starting in Chinese, waits for its texts before ready and whenTexts, and shows Uyghur meanwhile', async () => {
+    const { load, pending } = gate();
+    const l = createLocalization('zh-Hans', { load });
+    const seen: string[] = [];
+    let ready = false;
+    void l.ready().then(() => (ready = true));
+    l.whenTexts(() => seen.push(l.t('tabbar.home')));
+    await flush();
+    expect([ready, seen, l.t('tabbar.home')]).toEqual([false, [], 'باشبەت']);
+    pending[0].ok();
+    await flush();
+    expect([ready, seen]).toEqual([true, ['首页']]);
+    l.whenTexts(() => seen.push('at once'));
+    expect(seen).toEqual(['首页', 'at once']);
+  });
+
+  it('fetches again on the next switch after a failed fetch', async () => {
+    const { load, pending } = gate();
+    const l = createLocalization('ug', { load });
+    l.setLocale('zh-Hans');
+    pending[0].fail();
+    await flush();
+    expect(l.t('ok')).toBe('ماقۇل');
+    l.setLocale('zh-Hans');
+    expect(load).toHaveBeenCalledTimes(2);
+    pending[1].ok();
+    await flush();
+    expect([l.locale.value, l.t('ok')]).toEqual(['zh-Hans', '确定']);
   });
 });
