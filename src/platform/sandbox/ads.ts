@@ -1,9 +1,9 @@
 // The sandbox ads SDK with full-screen adverts: an interstitial or a rewarded video plays a demo
 // video over the whole app with a countdown and a close button. A person answers by watching
 // and closing; the sandbox setting's `ads` scripts the outcome instead ("ask" shows the overlay).
-import { reactive } from 'vue';
 import type { AdPrivacyConfig, AdsService, SandboxSetting, ServiceOutcome } from '../host';
 import type { SandboxRecord } from './services';
+import type { AdEnding, AdPresenter, AdShow } from './adState';
 
 export const DEMO_AD_VIDEO = '/media/video/v1.mp4';
 /** seconds before an interstitial can be closed */
@@ -11,49 +11,8 @@ export const INTERSTITIAL_SECONDS = 3;
 /** seconds of a rewarded video that earn the reward */
 export const REWARDED_SECONDS = 5;
 
-export interface AdShow {
-  id: number;
-  kind: 'interstitial' | 'rewarded';
-  adpid: string;
-  src: string;
-  seconds: number;
-}
-
-/** how a shown advert ended: closed (a rewarded one after or before its end) or failed */
-export type AdEnding = { closed: true; ended: boolean } | { closed: false; errMsg: string };
-
-export type AdPresenter = (ad: Omit<AdShow, 'id'>) => Promise<AdEnding>;
-
-/** What the overlay component renders: the advert on screen, if any, and how to end it. */
-export interface AdOverlayState {
-  current: AdShow | null;
-  present: AdPresenter;
-  finish(id: number, ending: AdEnding): void;
-}
-
-export function createAdOverlayState(): AdOverlayState {
-  let next = 1;
-  const waiting = new Map<number, (e: AdEnding) => void>();
-  const state: AdOverlayState = reactive({
-    current: null as AdShow | null,
-    present: (ad: Omit<AdShow, 'id'>) =>
-      new Promise<AdEnding>((resolve) => {
-        // one advert at a time, as on a phone: a new one ends the one showing
-        if (state.current) state.finish(state.current.id, { closed: false, errMsg: 'ad replaced' });
-        const id = next++;
-        waiting.set(id, resolve);
-        state.current = { ...ad, id };
-      }),
-    finish(id: number, ending: AdEnding) {
-      const resolve = waiting.get(id);
-      if (!resolve) return;
-      waiting.delete(id);
-      if (state.current?.id === id) state.current = null;
-      resolve(ending);
-    },
-  });
-  return state;
-}
+export type { AdShow, AdEnding, AdPresenter, AdOverlayState } from './adState';
+export { createAdOverlayState } from './adState';
 
 const ok = <T>(value: T): ServiceOutcome<T> => ({ ok: true, value });
 const failed = (errMsg: string): ServiceOutcome<never> => ({ ok: false, cancelled: false, errMsg });

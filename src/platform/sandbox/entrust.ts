@@ -4,7 +4,9 @@
 import type { SandboxSetting } from '../host';
 import type { Gateway, SandboxRecord, SheetPresenter } from './services';
 
-export const ENTRUST_MODULE = 'entrust';
+import { ENTRUST_MODULE } from './plugins';
+
+export { ENTRUST_MODULE };
 
 export interface SandboxEntrust {
   entrustPayByJs(appId: string, preEntrustwebId: string): void;

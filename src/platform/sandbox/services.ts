@@ -6,7 +6,6 @@ import type {
   AdsService,
   Dict,
   Installer,
-  PluginService,
   SandboxSetting,
   ServiceOutcome,
   StorageService,
@@ -210,13 +209,7 @@ export function createSandboxAds(setting: SandboxSetting, ask: SheetPresenter, r
   };
 }
 
-export function createPluginRegistry(): PluginService & { register(name: string, impl: unknown): void } {
-  const map = new Map<string, unknown>();
-  return {
-    register: (name, impl) => void map.set(name, impl),
-    require: <T>(name: string) => (map.has(name) ? (map.get(name) as T) : null),
-  };
-}
+export { createPluginRegistry } from './plugins';
 
 export { INSTALLED_KEY, readInstalled };
 

@@ -3,10 +3,11 @@
 import type { Host, TabBarState } from '../host';
 import { createPageStack, parseUrl, type PageStack } from '../pagestack';
 import { readSandbox, SANDBOX_KEY } from '../sandbox/setting';
-import { createPluginRegistry, createSandboxInstaller, createSandboxWechat, type SandboxRecord } from '../sandbox/services';
+import type { SandboxRecord } from '../sandbox/services';
+import { createPluginRegistry } from '../sandbox/plugins';
+import { createLazySandbox } from '../sandbox/lazy';
 import { createHostUi } from '../shell/ui';
-import { createAdOverlayState, createSandboxAdsOverlay } from '../sandbox/ads';
-import { installEntrust } from '../sandbox/entrust';
+import { createAdOverlayState } from '../sandbox/adState';
 import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
 import { createWebAudio } from './audio';
@@ -20,6 +21,9 @@ import { createWebOffline } from './offline';
 import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
+
+/** how long after the start the sandbox services' code is fetched when nothing asked for it sooner */
+const SANDBOX_AFTER_MS = 3000;
 
 export function webTabBar(): TabBarState {
   return {
@@ -78,6 +82,23 @@ export function createWebHost(win: Win = window): WebHost {
   const hideCbs: Array<() => void> = [];
 
   const info = webSystemInfo(win, setting);
+  const plugins = createPluginRegistry();
+  const sandbox = createLazySandbox(
+    {
+      setting,
+      gateway,
+      ask: ui.ask,
+      present: adOverlay.present,
+      storage,
+      restart() {
+        // a restarted app opens on its first screen, as the phone's does
+        win.history.replaceState(null, '', `${base}#/${ENTRY_ROUTE}`);
+        win.location.reload();
+      },
+      record,
+    },
+    plugins,
+  );
 
   const host: WebHost = {
     kind: 'web',
@@ -130,21 +151,15 @@ export function createWebHost(win: Win = window): WebHost {
         return i === null ? null : { tapIndex: i };
       },
     },
-    wechat: createSandboxWechat(setting, gateway, ui.ask, record),
-    ads: createSandboxAdsOverlay(setting, adOverlay.present, record),
-    installer: createSandboxInstaller(
-      storage,
-      () => {
-        // a restarted app opens on its first screen, as the phone's does
-        win.history.replaceState(null, '', `${base}#/${ENTRY_ROUTE}`);
-        win.location.reload();
-      },
-      record,
-    ),
-    plugins: createPluginRegistry(),
+    wechat: sandbox.wechat,
+    ads: sandbox.ads,
+    installer: sandbox.installer,
+    plugins,
     start() {
       win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
       listen(nav, knownRoute, TAB_ROUTES);
+      // fetched while the network is there, so that a restart or an advert still works once it is gone
+      win.setTimeout(sandbox.prefetch, SANDBOX_AFTER_MS);
       let ticking = false;
       win.addEventListener(
         'scroll',
@@ -168,8 +183,6 @@ export function createWebHost(win: Win = window): WebHost {
       else void nav.reLaunch(first + (q ? `?${q}` : ''));
     },
   };
-  const plugins = host.plugins as ReturnType<typeof createPluginRegistry>;
-  installEntrust(plugins, setting, gateway, ui.ask, record);
   installAttribution(host, createLogger(out));
   // scroll restoration follows the top screen
   const origScroll = nav.pageScrollTo.bind(nav);
