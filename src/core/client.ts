@@ -18,7 +18,7 @@ import { parseScene } from '@/utils/util';
 import { createApplication, type Application } from './app';
 import { browserLan } from './i18n/prefer';
 import { createAdRouter, type AdRecordLike } from './adRouter';
-import { installUpdater } from './update';
+import { installVersionCheck } from './versionCheck';
 
 export interface ClientOptions {
   /** origin the web client is served from; deployment values default to it */
@@ -158,7 +158,8 @@ export type Client = ClientBase & { app: Application };
 export function createClient(host: Host, options: ClientOptions = {}): Client {
   const base = createClientBase(host, options);
   const client = Object.assign(base, { app: createApplication(base) });
-  installUpdater(client);
+  // the update code (download, digest check, installation) only when a silent package comes
+  installVersionCheck(client, (record) => import('./update').then((m) => m.useUpdater(client).silentInstall(record)));
   // 6. prime the accessibility answer
   client.isOpenAccessibility();
   return client;

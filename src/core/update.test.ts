@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountClient, untilOutcome, ORIGIN, fakeTimers, type Harness } from '@/testing/harness';
-import { downloadPercent, enabledSchemes, installUpdater, packageFileName, useUpdater, WGT_ERROR, type PackageRecord } from './update';
+import { downloadPercent, enabledSchemes, packageFileName, useUpdater, WGT_ERROR, type PackageRecord } from './update';
+import { useVersionCheck } from './versionCheck';
 
 const BYTES = new TextEncoder().encode('sandbox resource package 3.7.1');
 const DIGEST = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', BYTES)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -36,9 +37,8 @@ function servePackage(hh: Harness, bytes: Uint8Array = BYTES, statusCode = 200) 
 async function mountWith(reply: PackageRecord | ((b: Record<string, unknown>) => { code?: number; data?: unknown }), errors?: unknown[][]) {
   h = await mountClient({
     replies: { version_check: reply },
-    before(client, host) {
+    before(_client, host) {
       if (errors) host.system.console.error = (...v: unknown[]) => void errors.push(v);
-      installUpdater(client);
     },
   });
   servePackage(h);
@@ -107,7 +107,7 @@ describe('checkVersion', () => {
 
   it('marks the network as down while the check gets no answer at all', async () => {
     await mountWith({ id: 1, type: 2, wgt: WGT });
-    const updater = useUpdater(h!.client);
+    const updater = useVersionCheck(h!.client);
     const api = h!.client.api.version_check.url;
     const stopDropping = h!.host.http.route(api, 'drop');
     updater.checkVersion();

@@ -1,7 +1,7 @@
-// App update: the version check on every show, silent resource packages, downloads into the
-// documents folder, the ".wgt" renaming and the digest check that precedes every installation.
-// The update screen drives the same operations for the updates it shows.
-import { ref, type Ref } from 'vue';
+// App update: silent resource packages, downloads into the documents folder, the ".wgt" renaming
+// and the digest check that precedes every installation. The version check on every show
+// (./versionCheck.ts) fetches this module when a silent package comes; the update screen drives
+// the same operations for the updates it shows.
 import type { DownloadProgress } from '@/platform/host';
 import type { UpdateRecord } from '@/shared/records';
 import type { Client } from './client';
@@ -12,10 +12,7 @@ import { isRecord } from './stores/shape';
 export type PackageRecord = UpdateRecord & { sha256?: string };
 
 export const UPDATE_DIR = '_doc/update/';
-export const UPDATE_ROUTE = '/pages/update/index';
 export const WGT_ERROR = 'Download content error, is not wgt.';
-/** the update screen opens this long after the check answered */
-export const OPEN_DELAY_MS = 500;
 
 export interface DownloadDone {
   tempFilePath: string;
@@ -36,7 +33,6 @@ export interface FileFailure {
 }
 
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-const hasId = (r: Record<string, unknown>) => r.id !== undefined && r.id !== null && r.id !== '';
 
 /** Percent of a download: 0 while the total size is unknown. */
 export function downloadPercent(p: Pick<DownloadProgress, 'totalBytesWritten' | 'totalBytesExpectedToWrite'>): number {
@@ -88,9 +84,7 @@ export async function sha256Hex(data: Blob | ArrayBuffer): Promise<string> {
 }
 
 export function createUpdater(client: Client) {
-  const { host, log, main } = client;
-  /** true after the last version check got no answer at all */
-  const offline: Ref<boolean> = ref(false);
+  const { host, log } = client;
 
   function downloadUpdate(
     address: string | undefined,
@@ -203,35 +197,11 @@ export function createUpdater(client: Client) {
     });
   }
 
-  function checkVersion() {
-    client.request(client.api.version_check, { type: 1 }, {
-      success: (data) => {
-        offline.value = false;
-        const reply = isRecord(data) ? (data as PackageRecord & Record<string, unknown>) : {};
-        if (!hasId(reply) || reply.id === main.getUpdate.id) return;
-        main.setUpdate(reply);
-        if (reply.type === 2 && reply.silent) silentInstall(reply);
-        else host.system.setTimeout(() => client.adClick({ url: UPDATE_ROUTE }), OPEN_DELAY_MS);
-      },
-      fail: (failure) => {
-        // code -1: no answer arrived at all
-        offline.value = failure?.code === -1;
-      },
-    });
-  }
-
-  return { checkVersion, downloadUpdate, getWgtPath, verifyPackage, installPackage, offline };
+  return { downloadUpdate, getWgtPath, verifyPackage, installPackage, silentInstall };
 }
 
 export type Updater = ReturnType<typeof createUpdater>;
 
 export function useUpdater(client: Client): Updater {
   return clientSingleton(client, 'updater', () => createUpdater(client));
-}
-
-/** Makes the application's show hook run the real version check. */
-export function installUpdater(client: Client): Updater {
-  const updater = useUpdater(client);
-  client.app.checkVersion = updater.checkVersion;
-  return updater;
 }

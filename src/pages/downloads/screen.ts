@@ -5,7 +5,7 @@ import { useClient } from '@/core/client';
 import { onLoad, onShow } from '@/core/lifecycle';
 import { useDownloads, type DownloadRecord } from '@/core/downloads/manager';
 import { sizeText } from '@/core/downloads/machine';
-import { useUpdater } from '@/core/update';
+import { useVersionCheck } from '@/core/versionCheck';
 
 export interface WorkGroup {
   id: number;
@@ -33,7 +33,7 @@ export function useDownloadsScreen() {
   const downloads = useDownloads(client);
   const state = reactive({ loading: true, online: client.host.offline.online(), brokenCovers: [] as number[] });
   // the browser may say it is online while no request gets through: the version check knows
-  const { offline: unreachable } = useUpdater(client);
+  const { offline: unreachable } = useVersionCheck(client);
   const offline = computed(() => !state.online || unreachable.value);
 
   const groups = computed(() => groupByWork(downloads.state.records, (r) => client.lan(r.catalog, 'name')));
