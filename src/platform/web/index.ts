@@ -10,7 +10,7 @@ import { createHostUi } from '../shell/ui';
 import { createAdOverlayState } from '../sandbox/adState';
 import { installAttribution } from '../sandbox/attribution';
 import { ROUTES, TAB_ITEMS, TAB_ROUTES, ENTRY_ROUTE } from '@/routes';
-import { createWebAudio } from './audio';
+import { createLazyAudio } from './audio';
 import { webStorage } from './storage';
 import { webFiles, webHttp } from './files';
 import { WEB_LAUNCH_SCENE } from './facts';
@@ -22,8 +22,8 @@ import { createLogger, withoutDebugLines } from '@/utils/log';
 
 type Win = Window & typeof globalThis;
 
-/** how long after the start the sandbox services' code is fetched when nothing asked for it sooner */
-const SANDBOX_AFTER_MS = 3000;
+/** how long after the start the code of services loaded on first use is fetched when nothing asked for it sooner */
+const PREFETCH_AFTER_MS = 3000;
 
 export function webTabBar(): TabBarState {
   return {
@@ -77,7 +77,7 @@ export function createWebHost(win: Win = window): WebHost {
     onHookError: (h, e) => win.console.error('页面钩子出错', h, e),
   });
 
-  const audio = createWebAudio(win);
+  const audio = createLazyAudio(() => import('./audioElement').then((m) => () => m.createWebAudio(win)));
   const showCbs: Array<() => void> = [];
   const hideCbs: Array<() => void> = [];
 
@@ -158,8 +158,11 @@ export function createWebHost(win: Win = window): WebHost {
     start() {
       win.document.addEventListener('visibilitychange', () => (win.document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb()));
       listen(nav, knownRoute, TAB_ROUTES);
-      // fetched while the network is there, so that a restart or an advert still works once it is gone
-      win.setTimeout(sandbox.prefetch, SANDBOX_AFTER_MS);
+      // fetched while the network is there, so that kept episodes play and a restart works once it is gone
+      win.setTimeout(() => {
+        sandbox.prefetch();
+        audio.prefetch();
+      }, PREFETCH_AFTER_MS);
       let ticking = false;
       win.addEventListener(
         'scroll',
