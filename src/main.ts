@@ -2,9 +2,9 @@
 // metrics, logger, catalogue, stores, language, globals), launch, mount, show. The page's
 // inline start script (startup/boot.ts) may have sent the home screen's first calls already.
 import { createApp, watch, nextTick } from 'vue';
-import { createWebHost } from '@/platform/web';
+import { createWebHost, type WebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
-import { createClient, CLIENT_KEY } from '@/core/client';
+import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/startup/early';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
@@ -14,19 +14,39 @@ import './styles/base.css';
 /** the longest the shell waits for the launch screen's code before it is drawn without it */
 const LAUNCH_WAIT_MS = 300;
 
-const host = createWebHost(window);
-const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
+// On a slow phone every step of the start is a task of its own (the client, the application,
+// the shell, the launch screen), so that none holds the page for long: the first screen comes as
+// soon, and a tap in between is answered.
+const later = (step: () => void) => window.setTimeout(step, 0);
 
-// Drawing waits for the launch screen's code (the home screen's travels beside this file), so
-// that it is drawn with the shell in one pass. A screen whose code is slow to come is drawn when
-// it comes.
-const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
-const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
-const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
+later(() => {
+  const host = createWebHost(window);
+  const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
 
-// The rest of the start is a task of its own, and drawing another: on a slow phone the start is
-// then three shorter tasks instead of one that holds the page for a quarter of a second.
-window.setTimeout(() => {
+  // Drawing waits for the launch screen's code (the home screen's travels beside this file), so
+  // that it is drawn with the shell in one pass. A screen whose code is slow to come is drawn when
+  // it comes.
+  const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
+  const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
+  const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
+
+  // each screen keeps its own scroll position
+  watch(
+    () => {
+      void host.nav.version();
+      return host.nav.current()?.id;
+    },
+    async () => {
+      await nextTick();
+      window.scrollTo(0, host.nav.current()?.scrollTop ?? 0);
+    },
+  );
+  if (import.meta.env.DEV) (window as unknown as { kovra: unknown }).kovra = client;
+
+  later(() => application(host, client, launchReady));
+});
+
+function application(host: WebHost, client: Client, launchReady: Promise<unknown>) {
   // the host's configured tab texts are the Uyghur ones; the restyling replaces them
   (['me', 'task', 'vip', 'playlet', 'home'] as const).forEach((name, index) =>
     host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
@@ -67,23 +87,10 @@ window.setTimeout(() => {
   }
   function show() {
     app.mount('#app');
-    open();
+    // the launch screen is drawn in the next task, the shell's own drawing being one already
+    later(open);
   }
   // the texts of the starting language (the launch address may have chosen it) are waited for in
   // full: drawing without them would show the fallback language first
-  void Promise.all([launchReady, client.textsReady()]).then(() => window.setTimeout(show, 0));
-}, 0);
-
-// each screen keeps its own scroll position
-watch(
-  () => {
-    void host.nav.version();
-    return host.nav.current()?.id;
-  },
-  async () => {
-    await nextTick();
-    window.scrollTo(0, host.nav.current()?.scrollTop ?? 0);
-  },
-);
-
-if (import.meta.env.DEV) (window as unknown as { kovra: unknown }).kovra = client;
+  void Promise.all([launchReady, client.textsReady()]).then(() => later(show));
+}

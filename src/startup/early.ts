@@ -126,10 +126,15 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
     return;
   }
   const shown = JSON.stringify(last.data);
-  void Promise.resolve().then(() => {
+  // a task of its own: each kept reply is drawn apart from the screen's first drawing; a fresh
+  // reply that comes first takes its place
+  let kept: 'waiting' | 'drawn' | 'passed' = 'waiting';
+  client.host.system.setTimeout(() => {
+    if (kept !== 'waiting') return;
+    kept = 'drawn';
     guarded(client, key, 'success', () => options.success?.(last.data as T));
     guarded(client, key, 'complete', () => options.complete?.(undefined));
-  });
+  }, 0);
   let fresh: { data: T } | null = null;
   fetchHome<T>(client, key, params, {
     ...options,
@@ -139,9 +144,13 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
       keepReply(client, key, body, data);
     },
     complete(raw) {
-      if (!fresh || JSON.stringify(fresh.data) === shown) return;
+      if (!fresh) return;
       const data = fresh.data;
-      guarded(client, key, 'refresh', () => (options.refresh ?? options.success)?.(data));
+      if (kept === 'waiting') {
+        kept = 'passed';
+        guarded(client, key, 'success', () => options.success?.(data));
+      } else if (JSON.stringify(data) === shown) return;
+      else guarded(client, key, 'refresh', () => (options.refresh ?? options.success)?.(data));
       guarded(client, key, 'complete', () => options.complete?.(raw));
     },
   });
@@ -176,9 +185,8 @@ function fetchHome<T>(client: Client, key: EarlyCall, params: Dict, options: Req
     else call('fail', options.fail, o.failure);
     call('complete', options.complete, o.raw);
   };
-  // replies never come back inside the caller's own turn
-  if (early.outcome) {
-    const o = early.outcome;
-    void Promise.resolve().then(() => hand(o));
-  } else early.waiting.push(hand);
+  // replies never come back inside the caller's own turn, and each is drawn in a task of its own
+  const handLater = (o: Outcome) => client.host.system.setTimeout(() => hand(o), 0);
+  if (early.outcome) handLater(early.outcome);
+  else early.waiting.push(handLater);
 }
