@@ -110,6 +110,40 @@ describe('the start page sends the home calls', () => {
   });
 });
 
+describe('the start page and the replies kept by the last start', () => {
+  /** a first start that keeps the home replies, as the screen does when they arrive */
+  async function keptByAStart() {
+    bootHome(window);
+    const client = await startClient();
+    for (const key of ['ad_all', 'home_list'] as const) homeRequest(client, key, { ...EARLY_CALLS[key] }, {});
+    await settle();
+    await settle();
+    for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) takeBootCall(key);
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+    // the server does not answer this time
+    vi.mocked(window.fetch).mockImplementation(() => new Promise<Response>(() => {}));
+  }
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname).sort();
+
+  it.each([
+    ['the same language and login: the kept first banner and covers load at once', {}, ['/media/b1.svg', '/media/c7-2.svg']],
+    ['another language: nothing kept is used', { 'kovra.main.locale': 'zh-Hans' }, []],
+    ['another login: nothing kept is used', { 'kovra.main.token': 'tok-5', 'kovra.main.tokenExpired': later, 'kovra.main.user': { id: 5 } }, []],
+  ])('%s', async (_name, stored, expected) => {
+    await keptByAStart();
+    store(stored);
+    bootHome(window);
+    expect(preloads()).toEqual(expected);
+  });
+
+  it('unreadable kept replies are no reason not to start', async () => {
+    localStorage.setItem('kovra.homeReplies', '{not json');
+    bootHome(window);
+    expect(homeCalls()).toHaveLength(3);
+    expect(preloads()).toEqual([]);
+  });
+});
+
 describe('first screen pictures', () => {
   const works = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => ({ id, image1: `/w${id}-1`, image2: `/w${id}-2`, image3: `/w${id}-3` }));
   it.each([

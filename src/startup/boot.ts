@@ -14,7 +14,7 @@ import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
 import { firstScreenPictures } from './pictures';
-import { EARLY_CALLS, comparable, opensHome, registry, type BootCall, type EarlyCall } from './handoff';
+import { EARLY_CALLS, LAST_REPLIES_KEY, comparable, keptFor, opensHome, readKept, registry, type BootCall, type EarlyCall } from './handoff';
 
 type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
@@ -45,18 +45,29 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     // no storage to read the login from: the client sends the calls itself
     return;
   }
+  let kept: ReturnType<typeof readKept> = {};
+  try {
+    kept = readKept(win.localStorage.getItem(LAST_REPLIES_KEY));
+  } catch {
+    /* nothing kept to start the pictures from */
+  }
   const api = createApi(env.API_URL);
   const request = webRequest(win);
   const calls = registry(win);
+  const bodies = {} as Record<EarlyCall, string>;
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
     const params: Dict = { ...EARLY_CALLS[key] };
     const full = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
     const body = comparable(full);
+    bodies[key] = body;
     const call = jsonCall(full);
     const sent = request({ url: api[key].url, method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
     calls.set(key, { body, token: inputs.token, sent });
   }
-  warmPictures(win.document, calls);
+  warmPictures(win.document, calls, {
+    ads: keptFor(kept, 'ad_all', bodies.ad_all, Date.now())?.data,
+    sections: keptFor(kept, 'home_list', bodies.home_list, Date.now())?.data,
+  });
 }
 
 const dataOf = (r: HttpResult): unknown => {
@@ -64,11 +75,14 @@ const dataOf = (r: HttpResult): unknown => {
   return envelope && typeof envelope === 'object' && Number(envelope.code ?? 0) === 0 ? envelope.data : null;
 };
 
-// the first banner and covers start loading as soon as their reply is in, ahead of the code
-// that draws them
-function warmPictures(doc: Document, calls: Map<EarlyCall, BootCall>): void {
+// the first banner and covers start loading at once from the replies kept by the last start (the
+// screen draws those first), and else as soon as their reply is in, ahead of the code that draws them
+function warmPictures(doc: Document, calls: Map<EarlyCall, BootCall>, kept: { ads: unknown; sections: unknown }): void {
+  const asked = new Set<string>();
   const warm = (hrefs: string[]) => {
     for (const href of hrefs) {
+      if (asked.has(href)) continue;
+      asked.add(href);
       const link = doc.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
@@ -77,6 +91,7 @@ function warmPictures(doc: Document, calls: Map<EarlyCall, BootCall>): void {
       doc.head.appendChild(link);
     }
   };
+  warm(firstScreenPictures(kept.ads, kept.sections));
   void calls.get('ad_all')?.sent.then((r) => warm(firstScreenPictures(dataOf(r), null)));
   void calls.get('home_list')?.sent.then((r) => warm(firstScreenPictures(null, dataOf(r))));
 }

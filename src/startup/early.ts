@@ -9,43 +9,12 @@
 import { clientSingleton, type Client } from '@/core/client';
 import type { Failure, RequestOptions } from '@/core/request';
 import type { Dict } from '@/platform/host';
-import { EARLY_CALLS, comparable, opensHome, takeBootCall, type EarlyCall } from './handoff';
+import { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, comparable, digest, keptFor, opensHome, readKept, takeBootCall, type EarlyCall, type KeptReply } from './handoff';
 
-export { EARLY_CALLS, opensHome, type EarlyCall };
+export { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;
-/** where the last home replies wait for the next start */
-export const LAST_REPLIES_KEY = 'kovra.homeReplies';
-/** a kept reply older than this is not shown */
-export const LAST_REPLY_KEEP_MS = 7 * 24 * 3600 * 1000;
-
-interface KeptReply {
-  /** digest of the call's body: language, login and mode must match (the token itself is not kept) */
-  of: string;
-  at: number;
-  data: unknown;
-}
-
-// FNV-1a over the body; a match only has to tell one login and language from another
-function digest(text: string): string {
-  let h1 = 0x811c9dc5;
-  let h2 = 0x01000193;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 0x01000193);
-    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
-  }
-  return `${(h1 >>> 0).toString(36)}${(h2 >>> 0).toString(36)}`;
-}
-
-function keptReplies(client: Client): Partial<Record<EarlyCall, KeptReply>> {
-  try {
-    const parsed: unknown = JSON.parse(client.host.storage.get(LAST_REPLIES_KEY) ?? '{}');
-    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<EarlyCall, KeptReply>>) : {};
-  } catch {
-    return {};
-  }
-}
+const keptReplies = (client: Client): Partial<Record<EarlyCall, KeptReply>> => readKept(client.host.storage.get(LAST_REPLIES_KEY));
 
 function keepReply(client: Client, key: EarlyCall, body: string, data: unknown): void {
   const all = keptReplies(client);
@@ -62,9 +31,7 @@ function lastReply(client: Client, key: EarlyCall, body: string): { data: unknow
   const asked = clientSingleton(client, 'homeKeptAsked', () => new Set<EarlyCall>());
   if (asked.has(key)) return null;
   asked.add(key);
-  const kept = keptReplies(client)[key];
-  if (!kept || kept.of !== digest(body) || !(client.host.system.now() - kept.at < LAST_REPLY_KEEP_MS)) return null;
-  return { data: kept.data };
+  return keptFor(keptReplies(client), key, body, client.host.system.now());
 }
 
 /** the screen's options for a home call; `refresh` takes a later reply that differs from the one shown */

@@ -41,3 +41,44 @@ export function takeBootCall(key: EarlyCall, win: object = window): BootCall | u
   calls.delete(key);
   return call;
 }
+
+/** where the last home replies wait for the next start */
+export const LAST_REPLIES_KEY = 'kovra.homeReplies';
+/** a kept reply older than this is not shown */
+export const LAST_REPLY_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+export interface KeptReply {
+  /** digest of the call's body: language, login and mode must match (the token itself is not kept) */
+  of: string;
+  at: number;
+  data: unknown;
+}
+
+// FNV-1a over the body; a match only has to tell one login and language from another
+export function digest(text: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193);
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+  }
+  return `${(h1 >>> 0).toString(36)}${(h2 >>> 0).toString(36)}`;
+}
+
+/** the kept replies as stored; anything unreadable counts as none */
+export function readKept(text: string | null | undefined): Partial<Record<EarlyCall, KeptReply>> {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<EarlyCall, KeptReply>>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** the data kept for exactly the call sent with `body`, if recent enough to be shown */
+export function keptFor(all: Partial<Record<EarlyCall, KeptReply>>, key: EarlyCall, body: string, now: number): { data: unknown } | null {
+  const kept = all[key];
+  if (!kept || kept.of !== digest(body) || !(now - kept.at < LAST_REPLY_KEEP_MS)) return null;
+  return { data: kept.data };
+}

@@ -89,6 +89,8 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     let quiet = 0;
     for (let i = 0; i < 2000 && quiet < 4; i++) {
       await flushPromises();
+      // replies are handed over in timer tasks of their own, which run after the promises
+      await new Promise((r) => setTimeout(r, 0));
       await nextTick();
       const ready = host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;
       quiet = ready ? quiet + 1 : 0;
