@@ -6,6 +6,7 @@ import { createWebHost, type WebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/startup/early';
+import { declareFonts } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
@@ -13,6 +14,8 @@ import './styles/base.css';
 
 /** the longest the shell waits for the launch screen's code before it is drawn without it */
 const LAUNCH_WAIT_MS = 300;
+/** the UKIJ files are asked for this long after the launch screen opens, when the page is idle */
+const FONTS_AFTER_MS = 2500;
 
 // On a slow phone every step of the start is a task of its own (the client, the application,
 // the shell, the launch screen), so that none holds the page for long: the first screen comes as
@@ -75,6 +78,11 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
   if (opensHome(window.location.hash)) startHomeRequests(client);
   function open() {
     host.start();
+    window.setTimeout(() => {
+      const declare = () => declareFonts(document);
+      if (window.requestIdleCallback) window.requestIdleCallback(declare, { timeout: 2000 });
+      else declare();
+    }, FONTS_AFTER_MS);
     client.app.onShow();
     host.system.onShow(() => {
       client.app.onShow();

@@ -1,5 +1,5 @@
-// The installable web edition: the service worker that keeps the application shell, fonts and
-// icons for offline starts, and the head links of the web app manifest (public/manifest.webmanifest).
+// The installable web edition: the service worker that keeps the application shell and icons
+// for offline starts (and the fonts once asked for), and the head links of the web app manifest (public/manifest.webmanifest).
 // API replies never pass through the worker's caches.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -17,12 +17,14 @@ export const OFFLINE_PATH = /\/offline\//;
 let outDir = 'dist';
 
 /**
- * What the page itself names (entry, home screen, their styles, manifest, icons), the fonts and
- * the tab bar icons: the rest arrives on first use and the runtime cache keeps it.
+ * What the page itself names (entry, home screen, their styles, manifest, icons) and the tab bar
+ * icons: the rest arrives on first use and the runtime cache keeps it. The fonts too: the page
+ * asks for them once the start has settled (src/startup/fonts.ts), and a precache would fetch
+ * them a second time, bypassing the HTTP cache.
  */
 export function shellOnly(urls: string[], page: string): string[] {
   // named as an address ("./…") or in the page's preload list ("…")
-  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/(fonts\/[^/]+\.woff2|images\/icons\/)/.test(url));
+  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/images\/icons\//.test(url));
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {

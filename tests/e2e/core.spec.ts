@@ -13,12 +13,13 @@ test('a cold start shows the Uyghur home, right to left, in the UKIJ font, with 
   await expect(page.locator('section[data-route="pages/home/index"]')).toBeVisible();
   const tabs = page.locator('nav.tabbar .tab .text');
   await expect(tabs).toHaveText(['مەن', 'ۋەزىپە', 'ئالىي ئەزا', 'تىياتىر', 'باشبەت']);
-  const fontLoaded = await page.evaluate(async () => {
-    await document.fonts.ready;
-    await document.fonts.load('16px UKIJEkran', 'باشبەت');
-    return document.fonts.check('16px UKIJEkran', 'باشبەت');
-  });
-  expect(fontLoaded).toBe(true);
+  // the faces are declared once the start has settled, and then the text is drawn in them
+  await expect
+    .poll(() => page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
+    }), { timeout: 10_000 })
+    .toBe(2);
   await page.screenshot({ path: 'tests/e2e/shots/core-home-ug.png' });
 });
 
