@@ -6,7 +6,7 @@ import { createWebHost, type WebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/startup/early';
-import { declareFonts } from '@/startup/fonts';
+import { fetchFontsForLater } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
 import './styles/fonts.css';
@@ -14,7 +14,7 @@ import './styles/base.css';
 
 /** the longest the shell waits for the launch screen's code before it is drawn without it */
 const LAUNCH_WAIT_MS = 300;
-/** the UKIJ files are asked for this long after the launch screen opens, when the page is idle */
+/** the UKIJ files are fetched for the next start this long after the launch screen opens, when the page is idle */
 const FONTS_AFTER_MS = 2500;
 
 // On a slow phone every step of the start is a task of its own (the client, the application,
@@ -79,9 +79,9 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
   function open() {
     host.start();
     window.setTimeout(() => {
-      const declare = () => declareFonts(document);
-      if (window.requestIdleCallback) window.requestIdleCallback(declare, { timeout: 2000 });
-      else declare();
+      const fetchFonts = () => void fetchFontsForLater(window);
+      if (window.requestIdleCallback) window.requestIdleCallback(fetchFonts, { timeout: 2000 });
+      else fetchFonts();
     }, FONTS_AFTER_MS);
     client.app.onShow();
     host.system.onShow(() => {

@@ -6,20 +6,24 @@ test.beforeEach(async ({ request }) => {
   await request.post('/sandbox/reset');
 });
 
-test('a cold start shows the Uyghur home, right to left, in the UKIJ font, with five Uyghur tabs', async ({ page }) => {
+test('a cold start shows the Uyghur home, right to left, with five Uyghur tabs; the next start draws it in the UKIJ font', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#kovra')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ug');
   await expect(page.locator('section[data-route="pages/home/index"]')).toBeVisible();
   const tabs = page.locator('nav.tabbar .tab .text');
   await expect(tabs).toHaveText(['مەن', 'ۋەزىپە', 'ئالىي ئەزا', 'تىياتىر', 'باشبەت']);
-  // the faces are declared once the start has settled, and then the text is drawn in them
-  await expect
-    .poll(() => page.evaluate(async () => {
+  const ukijLoaded = () =>
+    page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
-    }), { timeout: 10_000 })
-    .toBe(2);
+    });
+  // the first start draws in the local fallback and fetches the files once it has settled
+  expect(await ukijLoaded()).toBe(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kovra.fontsKept')), { timeout: 10_000 }).toBe('1');
+  await page.reload();
+  await expect(tabs).toHaveText(['مەن', 'ۋەزىپە', 'ئالىي ئەزا', 'تىياتىر', 'باشبەت']);
+  await expect.poll(ukijLoaded).toBe(2);
   await page.screenshot({ path: 'tests/e2e/shots/core-home-ug.png' });
 });
 
