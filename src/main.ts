@@ -17,13 +17,17 @@ const LAUNCH_WAIT_MS = 300;
 /** the UKIJ files are fetched for the next start this long after the launch screen opens, when the page is idle */
 const FONTS_AFTER_MS = 2500;
 
-// On a slow phone every step of the start is a task of its own (the client, the application,
-// the shell, the launch screen), so that none holds the page for long: the first screen comes as
-// soon, and a tap in between is answered.
+// On a slow phone every step of the start is a task of its own (the host, the client, the
+// application, the shell, the launch screen), so that none holds the page for long: the first
+// screen comes as soon, and a tap in between is answered.
 const later = (step: () => void) => window.setTimeout(step, 0);
 
 later(() => {
   const host = createWebHost(window);
+  later(() => context(host));
+});
+
+function context(host: WebHost) {
   const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
 
   // Drawing waits for the launch screen's code (the home screen's travels beside this file), so
@@ -47,7 +51,7 @@ later(() => {
   if (import.meta.env.DEV) (window as unknown as { kovra: unknown }).kovra = client;
 
   later(() => application(host, client, launchReady));
-});
+}
 
 function application(host: WebHost, client: Client, launchReady: Promise<unknown>) {
   // the host's configured tab texts are the Uyghur ones; the restyling replaces them

@@ -3,5 +3,6 @@
 import { bootHome } from './boot';
 import { declareKeptFonts } from './fonts';
 
-bootHome(window, import.meta.env as unknown as Record<string, string>);
 declareKeptFonts(window);
+// a task of its own, after the page has been read: the calls are out long before the client runs
+window.setTimeout(() => bootHome(window, import.meta.env as unknown as Record<string, string>), 0);
