@@ -37,6 +37,21 @@ describe('home: requests and display', () => {
     expect(states).toEqual(['2', '3', '4', '4+latest']);
   });
 
+  it('draws the first page of the latest list a few entries per task', async () => {
+    h = await mountClient({ replies: { home_list: [], catalog_list_season: works(20, 100) } });
+    const el = h.wrapper.element;
+    const states: number[] = [];
+    const count = () => el.querySelectorAll('[data-route="pages/home/index"] [data-part="latest"] [role="link"]').length;
+    const watcher = new MutationObserver(() => {
+      if (states.at(-1) !== count()) states.push(count());
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    await h.client.host.nav.reLaunch('/pages/home/index');
+    await vi.waitFor(() => expect(count()).toBe(20), { timeout: 3000 });
+    watcher.disconnect();
+    expect(states.filter((n) => n > 0)).toEqual([6, 12, 18, 20]);
+  });
+
   it('loads adverts, sections and the first latest page once; asks for the ticker on every show', async () => {
     h = await mountClient({ replies: { ad_all: [...ads(2, 1), ...ads(3, 2)], catalog_list: works(2, 50) } });
     expect(h.sent('ad_all')).toEqual([expect.objectContaining({ type: [1, 2] })]);

@@ -21,8 +21,10 @@ export const SHORTCUTS_PER_PAGE = 5;
 export const FIRST_SECTIONS = 2;
 /** the sections below the first screenful wait this long (or until the page is scrolled) */
 const REST_DELAY_MS = 900;
-/** then they come one per task, so that a slow phone is never held for the whole page at once */
-const REST_STEP_MS = 0;
+/** then they come one per task, a frame apart, so that a slow phone is never held for the whole page at once */
+const REST_STEP_MS = 16;
+/** the latest list's first page is drawn this many entries per task */
+export const LATEST_STEP = 6;
 
 export type { SectionType };
 
@@ -153,6 +155,20 @@ export function useHomeScreen() {
       host.system.setTimeout(drawMore, REST_STEP_MS);
     } else state.restShown = true;
   };
+  // the latest list comes a few entries per task too; then it is drawn whole, pages included
+  const latestDrawn = ref(0);
+  const drawLatest = () => {
+    latestDrawn.value += LATEST_STEP;
+    if (latestDrawn.value < latest.list.value.length) host.system.setTimeout(drawLatest, 0);
+    else latestDrawn.value = Infinity;
+  };
+  watch(
+    () => state.restShown && !state.loading,
+    (shown) => {
+      if (shown && latestDrawn.value === 0) drawLatest();
+    },
+  );
+  const latestList = computed(() => (latestDrawn.value === Infinity ? latest.list.value : latest.list.value.slice(0, latestDrawn.value)));
 
   const getHomeList = () => {
     homeRequest(client, 'home_list', {}, {
@@ -239,6 +255,7 @@ export function useHomeScreen() {
     vipAlert,
     alertNeeded,
     latest,
+    latestList,
     failed,
     retry,
     banners,
