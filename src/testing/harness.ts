@@ -8,6 +8,9 @@ import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
 import type { UserRecord } from '@/shared/records';
 
+// taken before a test fakes the clock: settling must not wait on a clock that a test holds still
+const realSetTimeout = globalThis.setTimeout;
+
 export const ORIGIN = 'http://kovra.test';
 export const API = `${ORIGIN}/api/`;
 
@@ -89,11 +92,14 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     let quiet = 0;
     for (let i = 0; i < 2000 && quiet < 4; i++) {
       await flushPromises();
-      // replies are handed over in timer tasks of their own, which run after the promises
-      await new Promise((r) => setTimeout(r, 0));
       await nextTick();
-      const ready = host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;
-      quiet = ready ? quiet + 1 : 0;
+      const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;
+      // once nothing is pending, replies handed over in timer tasks of their own still get to run
+      if (ready()) {
+        await new Promise((r) => realSetTimeout(r, 0));
+        await nextTick();
+      }
+      quiet = ready() ? quiet + 1 : 0;
     }
   };
   const entry = opts.entry ?? '/pages/home/index';
