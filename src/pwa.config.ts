@@ -18,13 +18,13 @@ let outDir = 'dist';
 
 /**
  * What the page itself names (entry, home screen, their styles, manifest, icons) and the tab bar
- * icons: the rest arrives on first use and the runtime cache keeps it. The fonts too: the page
+ * icons (the pictures the bar shows, not the drawings they were made from): the rest arrives on first use and the runtime cache keeps it. The fonts too: the page
  * asks for them once the start has settled (src/startup/fonts.ts), and a precache would fetch
  * them a second time, bypassing the HTTP cache.
  */
 export function shellOnly(urls: string[], page: string): string[] {
   // named as an address ("./…") or in the page's preload list ("…")
-  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/images\/icons\//.test(url));
+  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/images\/icons\/[^/]+\.png$/.test(url));
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {
