@@ -2,7 +2,7 @@
 import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import { bumpTask, taskCount } from '../core/users.js';
-import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, getWorkRow, unlockWithDiamonds, type EpisodeRow } from './works.js';
+import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, getWorkRow, holdings, unlockWithDiamonds, type EpisodeRow } from './works.js';
 import { recordView } from './catalog.js';
 import { rewardTask } from './tasks.js';
 
@@ -23,11 +23,12 @@ define({
     const e = mustEpisode(ctx);
     const c = getWorkRow(ctx.db, e.catalog_id)!;
     const user = ctx.user;
+    const held = holdings(ctx.db, user, c.id);
     // with automatic exchange on, a locked diamond-priced episode is bought with the user's diamonds
-    if (user && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) {
-      ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))();
+    if (user && held && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e, held).isBuy) {
+      if (ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))()) held.add(e.id);
     }
-    const record = episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4);
+    const record = episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4, held);
     const position = user && record.isBuy ? (prep(ctx.db, 'SELECT current, duration, at FROM positions WHERE user_id = ? AND episode_id = ?').get(user.id, e.id) as { current: number; duration: number; at: number } | undefined) : undefined;
     return position ? { ...record, position } : record;
   },

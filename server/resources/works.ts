@@ -146,11 +146,21 @@ export interface Access {
   fee: number;
 }
 
-/** Whether the user may open the episode, and what they would pay for it. */
-export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow): Access {
+/**
+ * What the user holds in one work: the ids of the episodes bought, 0 standing for the whole work;
+ * null without a login. One read answers every access question of a reply about the work.
+ */
+export function holdings(db: DB, user: UserRow | null, catalogId: number): Set<number> | null {
+  if (!user) return null;
+  const rows = prep(db, 'SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?').all(user.id, catalogId) as Array<{ episode_id: number }>;
+  return new Set(rows.map((r) => r.episode_id));
+}
+
+/** Whether the user may open the episode, and what they would pay for it (`held`: the user's holdings in the work, read when absent). */
+export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow, held?: Set<number> | null): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   let isBuy = e.price <= 0;
-  if (!isBuy && user && ownsEpisode(db, user.id, c.id, e.id)) isBuy = true;
+  if (!isBuy && user) isBuy = held ? held.has(0) || held.has(e.id) : ownsEpisode(db, user.id, c.id, e.id);
   if (!isBuy && isVip && (c.vip_only === 1 || e.vip_price <= 0)) isBuy = true;
   // a members-only episode keeps its price, so that the locked panel offers the membership
   const fee = isBuy ? 0 : isVip && c.vip_only !== 1 ? e.vip_price : e.price;
@@ -159,9 +169,9 @@ export function episodeAccess(db: DB, user: UserRow | null, now: number, c: Work
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow): Access {
+export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, held?: Set<number> | null): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
-  const isBuy = !!user && ownsCatalog(db, user.id, c.id);
+  const isBuy = !!user && (held ? held.has(0) : ownsCatalog(db, user.id, c.id));
   const fee = isBuy || c.vip_only === 1 ? 0 : isVip ? c.vip_price : c.price;
   return { isBuy, isVip, fee: round2(fee) };
 }
@@ -177,13 +187,16 @@ function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
   return prep(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as EpisodeItemRow[];
 }
 
-export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow, items: EpisodeItemRow[] = episodeItems(db, c.id)): CatalogRecord {
-  const access = catalogAccess(db, user, now, c);
+export function catalogRecord(
+  db: DB,
+  user: UserRow | null,
+  now: number,
+  c: CatalogRow,
+  items: EpisodeItemRow[] = episodeItems(db, c.id),
+  held: Set<number> | null = holdings(db, user, c.id),
+): CatalogRecord {
+  const access = catalogAccess(db, user, now, c, held);
   const seasons = c.season_id === null ? [catalogEntry(c)] : seasonEntries(db, c.season_id);
-  // episode 0 stands for the whole work
-  const owned = user
-    ? new Set((prep(db, 'SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?').all(user.id, c.id) as Array<{ episode_id: number }>).map((r) => r.episode_id))
-    : null;
   return {
     ...catalogEntry(c),
     author: c.author,
@@ -191,7 +204,7 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: items.map((e) => (owned && e.price > 0 ? { ...episodeEntry(e), isBuy: owned.has(0) || owned.has(e.id) } : episodeEntry(e))),
+    items: items.map((e) => (held && e.price > 0 ? { ...episodeEntry(e), isBuy: held.has(0) || held.has(e.id) } : episodeEntry(e))),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,
@@ -228,8 +241,9 @@ export function episodeRecord(
   c: WorkRow,
   e: EpisodeRow,
   requestedMode: number,
+  held: Set<number> | null = holdings(db, user, c.id),
 ): EpisodeRecord {
-  const access = episodeAccess(db, user, now, c, e);
+  const access = episodeAccess(db, user, now, c, e, held);
   // one read of the episode list gives the work's items and this episode's neighbours
   const items = episodeItems(db, c.id);
   const at = items.findIndex((i) => i.id === e.id);
@@ -241,7 +255,7 @@ export function episodeRecord(
     modes = [4, 1];
     mode = requestedMode === 1 ? 1 : 4;
   }
-  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items);
+  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items, held);
   const unlock = parseJson<UnlockSettings>(c.unlock, {});
   return {
     id: e.id,
