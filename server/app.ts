@@ -4,7 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadSecret, subKey } from './core/secret.js';
 import { crossSiteProblem, hostGate, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
-import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, signMedia, verifyMedia } from './core/media.js';
+import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, verifyMedia } from './core/media.js';
+import { absolutize } from './core/address.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -361,12 +362,12 @@ function registerEndpoint(app: FastifyInstance, e: Endpoint): void {
       const ctx = await contextFor(app, request, e.auth, request.body as Record<string, unknown>);
       const run = () => e.handler(ctx);
       const data = e.write ? app.kovra.db.transaction(run)() : run();
-      return sendEnvelope(reply, envelopeFor(ctx, data));
+      return sendEnvelope(reply, envelopeFor(ctx, data, !e.madeAddresses));
     },
   });
 }
 
-function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
+function envelopeFor(ctx: Ctx, data: unknown, walk = true): Record<string, unknown> {
   const env: Record<string, unknown> = { code: 0, msg: 'ok', data: data === undefined ? null : data };
   if (ctx.extras.token) {
     env.token = ctx.extras.token;
@@ -374,52 +375,8 @@ function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
   }
   const exp = ctx.tokenExpires;
   if (ctx.user && exp !== null && !ctx.extras.token && exp - ctx.now < ctx.services.refreshWindowMs) env.needRefresh = true;
-  env.data = absolutize(env.data, ctx, false);
+  if (walk) env.data = absolutize(env.data, ctx);
   return env;
-}
-
-// fields that hold what users wrote: never rewritten
-const USER_TEXT = new Set(['nickname', 'content', 'contentcn', 'reply', 'replycn']);
-
-/**
- * Makes media and upload paths absolute, signs paid media for the caller and fills the {origin}
- * and {lan} placeholders of the server's own fields.
- */
-function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
-  if (typeof value === 'string') {
-    // most texts are neither a path nor a template: leave them without a second look
-    if (verbatim || (value.charCodeAt(0) !== 47 && !value.includes('{'))) return value;
-    let s = value;
-    if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
-    if (s.startsWith('/media/')) {
-      const { services } = ctx;
-      const paid = (services.paidMedia.paths ??= paidMediaPaths(ctx.db));
-      // a minute's rounding gives repeated replies the same address, which players and caches like
-      if (paid.has(s)) s = signMedia(services.keys.media, s, ctx.user?.id ?? 0, Math.ceil((ctx.now + services.mediaTtlMs) / 60_000) * 60_000);
-    }
-    if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
-    return s;
-  }
-  // a record or list is copied only when something in it changes; the handlers' own objects stay as they are
-  if (Array.isArray(value)) {
-    let out: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const v = absolutize(value[i], ctx, verbatim);
-      if (v !== value[i]) (out ??= value.slice())[i] = v;
-    }
-    return out ?? value;
-  }
-  if (value && typeof value === 'object') {
-    let out: Record<string, unknown> | null = null;
-    const from = value as Record<string, unknown>;
-    for (const k in from) {
-      if (!Object.hasOwn(from, k)) continue;
-      const v = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
-      if (v !== from[k]) (out ??= { ...from })[k] = v;
-    }
-    return out ?? value;
-  }
-  return value;
 }
 
 async function contextFor(
