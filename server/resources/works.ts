@@ -1,5 +1,5 @@
 // Works, episodes and what a user may see of them.
-import { prep } from '../core/db.js';
+import { prep, prepRaw } from '../core/db.js';
 import type { DB } from '../core/db.js';
 import { parseJson } from '../core/api.js';
 import { membershipCounts, type UserRow } from '../core/users.js';
@@ -132,6 +132,11 @@ export function episodeEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'pri
   return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price };
 }
 
+/** A priced episode's entry with whether the user bought it. */
+function boughtEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'price' | 'vip_price'>, isBuy: boolean): EpisodeEntry {
+  return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price, isBuy };
+}
+
 export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean {
   return !!prep(db, 'SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id = 0').get(userId, catalogId);
 }
@@ -184,7 +189,11 @@ type EpisodeItemRow = Pick<EpisodeRow, 'id' | 'no' | 'name' | 'namecn' | 'price'
 
 /** The work's episodes as listed: the list columns only, not their texts. */
 function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
-  return prep(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as EpisodeItemRow[];
+  // rows as arrays: a long work's list is most of an episode reply's reading
+  const rows = prepRaw(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as Array<
+    [number, number, string, string, number, number]
+  >;
+  return rows.map(([id, no, name, namecn, price, vip_price]) => ({ id, no, name, namecn, price, vip_price }));
 }
 
 export function catalogRecord(
@@ -204,7 +213,7 @@ export function catalogRecord(
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: items.map((e) => (held && e.price > 0 ? { ...episodeEntry(e), isBuy: held.has(0) || held.has(e.id) } : episodeEntry(e))),
+    items: items.map((e) => (held && e.price > 0 ? boughtEntry(e, held.has(0) || held.has(e.id)) : episodeEntry(e))),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,
