@@ -51,6 +51,10 @@ describe('work lists', () => {
     ]);
     const seasons = await h.call<CatalogListEntry[]>('Catalog?action=list', { season: 501, count: 20 });
     expect(seasons.data.map((w) => w.id)).toEqual([10, 11, 12]);
+    // covers come as addresses, in the grouped list and in a group's own
+    const group = (await h.call<CatalogListEntry[]>('Catalog?action=list_season', { season: 501, count: 20 })).data;
+    expect(group.map((w) => w.id)).toEqual([10, 11, 12]);
+    for (const e of [...data, ...group]) for (const cover of [e.image1, e.image2, e.image3]) expect(cover).toMatch(/^http:\/\/[^/]+\/media\/covers\/[^/]+$/);
   });
 
   it.each<[string, ListFilter]>([

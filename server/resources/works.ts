@@ -387,8 +387,9 @@ type ListRow = Pick<CatalogRow, 'id' | 'name' | 'namecn' | 'total' | 'label' | '
 /**
  * One page of the list where the works of a season group stand as one entry (the group's id,
  * name and number of seasons, at the place of its first work in the order), paged in SQL.
+ * `addr` makes the cover addresses final; without it they stay paths.
  */
-export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number): CatalogListEntry[] {
+export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number, addr: (path: string) => string = (path) => path): CatalogListEntry[] {
   const { where, args } = filterSql(f);
   const order = orderSql(f);
   const and = where.map((w) => ` AND ${w}`).join('');
@@ -412,13 +413,22 @@ export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: num
         ).map((r) => [r.id, r.n]),
       )
     : new Map<number, number>();
+  // each entry is built once, its covers through `addr`: a page of twenty is copied nowhere
   return rows.map((r) => {
-    const entry = listEntry(r, counts.get(r.id) ?? 0);
-    if (r.season_id === null) return entry;
-    return { ...entry, id: r.season_id, name: r.group_name ?? '', namecn: r.group_namecn ?? '', count: seasons.get(r.season_id) ?? 0 };
+    const group = r.season_id;
+    const grouped = group !== null;
+    return {
+      id: grouped ? group : r.id,
+      name: grouped ? (r.group_name ?? '') : r.name,
+      namecn: grouped ? (r.group_namecn ?? '') : r.namecn,
+      count: grouped ? (seasons.get(group) ?? 0) : 1,
+      total: r.total,
+      current: counts.get(r.id) ?? 0,
+      label: r.label,
+      labelcn: r.labelcn,
+      image1: addr(r.image1),
+      image2: addr(r.image2),
+      image3: addr(r.image3),
+    };
   });
-}
-
-function listEntry(c: ListRow, current: number): CatalogListEntry {
-  return catalogEntry({ ...c, current });
 }
