@@ -222,24 +222,24 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   });
 
   // fault switch, for the API only
+  const fault = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const drawn = drawFault(app.kovra.faults);
+    if (!drawn) return done();
+    if (drawn.kind === 'drop') {
+      request.raw.socket?.destroy();
+      return void reply.hijack();
+    }
+    if (drawn.kind === 'truncate') {
+      (request as FastifyRequest & { truncate?: boolean }).truncate = true;
+      return done();
+    }
+    sendEnvelope(reply, { code: drawn.code, msg: 'fault injected', data: null });
+  };
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
-    const f = app.kovra.faults;
-    const apply = () => {
-      const fault = drawFault(f);
-      if (!fault) return done();
-      if (fault.kind === 'drop') {
-        request.raw.socket?.destroy();
-        return void reply.hijack();
-      }
-      if (fault.kind === 'truncate') {
-        (request as FastifyRequest & { truncate?: boolean }).truncate = true;
-        return done();
-      }
-      sendEnvelope(reply, { code: fault.code, msg: 'fault injected', data: null });
-    };
-    if (f.latency > 0) setTimeout(apply, f.latency);
-    else apply();
+    const { latency } = app.kovra.faults;
+    if (latency > 0) setTimeout(fault, latency, request, reply, done);
+    else fault(request, reply, done);
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -360,8 +360,7 @@ function registerEndpoint(app: FastifyInstance, e: Endpoint): void {
     schema: { body: schema },
     handler: async (request, reply) => {
       const ctx = await contextFor(app, request, e.auth, request.body as Record<string, unknown>);
-      const run = () => e.handler(ctx);
-      const data = e.write ? app.kovra.db.transaction(run)() : run();
+      const data = e.write ? app.kovra.db.transaction(() => e.handler(ctx))() : e.handler(ctx);
       return sendEnvelope(reply, envelopeFor(ctx, data, !e.madeAddresses));
     },
   });

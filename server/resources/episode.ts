@@ -14,19 +14,17 @@ function mustEpisode(ctx: Ctx): EpisodeRow {
   return e;
 }
 
+function withCovers<T extends CatalogListEntry>(ctx: Ctx, c: T): T {
+  return { ...c, image1: c.image1 && address(ctx, c.image1), image2: c.image2 && address(ctx, c.image2), image3: c.image3 && address(ctx, c.image3) };
+}
+
 /**
  * The addresses of an episode reply: its media, the work's and its seasons' covers and the unlock
  * settings. Made here, field by field, so that the envelope need not walk every value of the
  * reply (the work's episode list comes twice in it) to find them.
  */
 function withAddresses(ctx: Ctx, r: EpisodeRecord): EpisodeRecord {
-  const covers = <T extends CatalogListEntry>(c: T): T => ({
-    ...c,
-    image1: c.image1 && address(ctx, c.image1),
-    image2: c.image2 && address(ctx, c.image2),
-    image3: c.image3 && address(ctx, c.image3),
-  });
-  const catalog = r.catalog && { ...covers(r.catalog), seasons: r.catalog.seasons?.map(covers) };
+  const catalog = r.catalog && { ...withCovers(ctx, r.catalog), seasons: r.catalog.seasons?.map((s) => withCovers(ctx, s)) };
   return { ...r, info: r.info && address(ctx, r.info), catalog, settings: absolutize(r.settings, ctx) as UnlockSettings };
 }
 
