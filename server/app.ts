@@ -329,6 +329,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
 
 /** br, then gzip, when the Accept-Encoding list names it without q=0 */
 export function pickEncoding(accept: string): 'br' | 'gzip' | null {
+  if (!accept) return null;
   const offered = new Map<string, number>();
   for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
