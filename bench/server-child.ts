@@ -45,7 +45,7 @@ async function floor(): Promise<void> {
   const catalogSql = db.prepare('SELECT * FROM catalogs WHERE id = ?');
   const itemsSql = db.prepare('SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no');
   const seasonsSql = db.prepare('SELECT id, name, namecn, total, label, labelcn, image1, image2, image3 FROM catalogs WHERE season_id = ? ORDER BY season_no');
-  const ownsSql = db.prepare('SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id IN (0, ?)');
+  const ownsSql = db.prepare('SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?');
   const commentsSql = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE catalog_id = ?');
 
   type Row = Record<string, number | string | null>;
@@ -118,15 +118,20 @@ async function floor(): Promise<void> {
     const items = itemsSql.all(c.id) as Row[];
     const kind = !user ? 0 : user.svip_expire > now ? 2 : user.vip_expire > now ? 1 : 0;
     const isVip = num(c.vip_type) >= 2 ? kind === 2 : kind > 0;
-    const owned = user ? (ownsSql.all(user.id, c.id, e.id) as Array<{ episode_id: number }>) : [];
+    // episode 0 stands for the whole work; the list marks each bought episode
+    const owned = user ? new Set((ownsSql.all(user.id, c.id) as Array<{ episode_id: number }>).map((o) => o.episode_id)) : null;
     const round2 = (n: number) => Math.round(n * 100) / 100;
-    let isBuy = num(e.price) <= 0 || owned.length > 0;
+    const workBought = !!owned?.has(0);
+    let isBuy = num(e.price) <= 0 || workBought || !!owned?.has(num(e.id));
     if (!isBuy && isVip && (c.vip_only === 1 || num(e.vip_price) <= 0)) isBuy = true;
     const fee = round2(isBuy ? 0 : isVip && c.vip_only !== 1 ? num(e.vip_price) : num(e.price));
-    const workBought = owned.some((o) => o.episode_id === 0);
     const workFee = round2(workBought || c.vip_only === 1 ? 0 : isVip ? num(c.vip_price) : num(c.price));
     const idx = items.findIndex((i) => i.id === e.id);
-    const itemList = items.map((i) => ({ id: i.id, name: i.name, namecn: i.namecn, price: i.price, vipPrice: i.vip_price }));
+    const itemList = items.map((i) =>
+      owned && num(i.price) > 0
+        ? { id: i.id, name: i.name, namecn: i.namecn, price: i.price, vipPrice: i.vip_price, isBuy: workBought || owned.has(num(i.id)) }
+        : { id: i.id, name: i.name, namecn: i.namecn, price: i.price, vipPrice: i.vip_price },
+    );
     const current = items.length;
     const seasons = c.season_id === null ? [entry(c, origin, current)] : (seasonsSql.all(c.season_id) as Row[]).map((s) => entry(s, origin, counts([s.id]).get(num(s.id)) ?? 0));
     let mode = num(e.mode);

@@ -3,7 +3,7 @@
 // measured in the same run, alternately, at 1, 16 and 64 connections, with and without
 // Accept-Encoding, at 1x and 10x seed data. Prints latency ratios to the floor and the growth of
 // catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
-// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 3]   (ports BENCH_PORT and +1)
+// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 5]   (ports BENCH_PORT and +1)
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,7 +25,8 @@ const autocannon = require('autocannon') as Cannon;
 const here = dirname(fileURLToPath(import.meta.url));
 
 const seconds = Number(process.argv[2] ?? 1);
-const ROUNDS = Number(process.argv[3] ?? 3);
+// five rounds: with three, one busy moment on the shared machine could decide a median
+const ROUNDS = Number(process.argv[3] ?? 5);
 const basePort = Number(process.env.BENCH_PORT ?? 8311);
 const CONNECTIONS = [1, 16, 64];
 const SCALES = [1, 10];

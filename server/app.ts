@@ -3,8 +3,9 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadSecret, subKey } from './core/secret.js';
-import { crossSiteProblem, hostAllowed, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
-import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, signMedia, verifyMedia } from './core/media.js';
+import { crossSiteProblem, hostGate, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
+import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, verifyMedia } from './core/media.js';
+import { absolutize } from './core/address.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -173,10 +174,6 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     if (opts.memory) rmSync(filesDir, { recursive: true, force: true });
   });
 
-  app.register(fastifyMultipart, {
-    limits: { fileSize: opts.uploadLimit ?? 2 * 1024 * 1024, files: 1, fields: 20, parts: 25 },
-  });
-
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof ApiError) return sendEnvelope(reply, { code: error.code, msg: error.message, data: error.data });
     if (error.validation) return sendEnvelope(reply, { code: BAD_REQUEST, msg: `invalid request: ${error.message}`, data: null });
@@ -196,77 +193,91 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     reply.code(404).send({ code: NOT_FOUND, msg: 'not found' });
   });
 
+  // hooks answer in the callback style: an async hook costs every request a promise and a turn
   // answers only the names it is reached by: a rebound DNS name reaches no route
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(policy, request.headers.host)) return refuse(request, reply, 'unknown host');
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-    const problem = crossSiteProblem(policy, request.headers);
-    if (problem) return refuse(request, reply, problem);
-    const type = String(request.headers['content-type'] ?? '').toLowerCase();
-    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
-    const upload = request.url.startsWith('/api/File?') || request.url.startsWith('/api/File/@upload');
-    if (upload ? !type.startsWith('multipart/form-data') : hasBody && !/^application\/json\s*(;|$)/.test(type))
-      return refuse(request, reply, 'unsupported content type', UNSUPPORTED);
+  const hostOk = hostGate(policy);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hostOk(request.headers.host)) return void refuse(request, reply, 'unknown host');
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+      const problem = crossSiteProblem(policy, request.headers);
+      if (problem) return void refuse(request, reply, problem);
+      const type = String(request.headers['content-type'] ?? '').toLowerCase();
+      const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+      const upload = request.url.startsWith('/api/File?') || request.url.startsWith('/api/File/@upload');
+      if (upload ? !type.startsWith('multipart/form-data') : hasBody && !/^application\/json\s*(;|$)/.test(type))
+        return void refuse(request, reply, 'unsupported content type', UNSUPPORTED);
+    }
+    done();
   });
   // paid media only with an address signed for its viewer
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/media/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/media/')) return done();
     const path = mediaPath(request.url);
-    if (!path) return refuse(request, reply, 'not found', NOT_FOUND);
+    if (!path) return void refuse(request, reply, 'not found', NOT_FOUND);
     const paid = (services.paidMedia.paths ??= paidMediaPaths(db));
-    if (!paid.has(path)) return path.startsWith(PAID_PREFIX) ? refuse(request, reply, 'not found', NOT_FOUND) : undefined;
+    if (!paid.has(path)) return path.startsWith(PAID_PREFIX) ? void refuse(request, reply, 'not found', NOT_FOUND) : done();
     const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1 || request.url.length));
-    if (!verifyMedia(services.keys.media, path, query, now())) return refuse(request, reply, 'a valid media address is required');
+    if (!verifyMedia(services.keys.media, path, query, now())) return void refuse(request, reply, 'a valid media address is required');
+    done();
   });
-  app.addHook('onSend', async (request, reply) => {
+
+  // fault switch, for the API only
+  const fault = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const drawn = drawFault(app.kovra.faults);
+    if (!drawn) return done();
+    if (drawn.kind === 'drop') {
+      request.raw.socket?.destroy();
+      return void reply.hijack();
+    }
+    if (drawn.kind === 'truncate') {
+      (request as FastifyRequest & { truncate?: boolean }).truncate = true;
+      return done();
+    }
+    sendEnvelope(reply, { code: drawn.code, msg: 'fault injected', data: null });
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
+    const { latency } = app.kovra.faults;
+    if (latency > 0) setTimeout(fault, latency, request, reply, done);
+    else fault(request, reply, done);
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
     // an upload is never a page, whatever a browser makes of its bytes
     if (request.url.startsWith('/files/')) reply.header('Content-Security-Policy', 'sandbox');
     else if (pageCsp && /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) && !request.url.startsWith('/media/'))
       reply.header('Content-Security-Policy', pageCsp).header('X-Frame-Options', 'DENY');
-  });
-
-  // fault switch, for the API only
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    const f = app.kovra.faults;
-    if (f.latency > 0) await new Promise((r) => setTimeout(r, f.latency));
-    const fault = drawFault(f);
-    if (!fault) return;
-    if (fault.kind === 'drop') {
-      request.raw.socket?.destroy();
-      return reply.hijack();
-    }
-    if (fault.kind === 'truncate') {
-      (request as FastifyRequest & { truncate?: boolean }).truncate = true;
-      return;
-    }
-    return sendEnvelope(reply, { code: fault.code, msg: 'fault injected', data: null });
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
     if ((request as FastifyRequest & { truncate?: boolean }).truncate && typeof payload === 'string')
-      return payload.slice(0, Math.floor(payload.length / 2));
+      return done(null, payload.slice(0, Math.floor(payload.length / 2)));
     // API replies go compressed when the caller takes it: a home list is 10 KB of JSON
     if (typeof payload === 'string' && payload.length >= 1024 && request.url.startsWith('/api/')) {
       const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
       if (encoding) {
         reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
-        return packer.pack(payload, encoding);
+        return done(null, packer.pack(payload, encoding));
       }
     }
-    return payload;
+    done(null, payload);
   });
 
   // a call without fields may come without a body
-  app.addHook('preValidation', async (request) => {
-    if (request.method === 'POST' && (request.body === undefined || request.body === null) && !request.isMultipart()) request.body = {};
+  app.addHook('preValidation', (request, _reply, done) => {
+    const multipart = (request as FastifyRequest & { isMultipart?: () => boolean }).isMultipart?.() ?? false;
+    if (request.method === 'POST' && (request.body === undefined || request.body === null) && !multipart) request.body = {};
+    done();
   });
 
   for (const e of endpoints) registerEndpoint(app, e);
-  app.post('/api/File/@upload', async (request, reply) => {
-    const ctx = await contextFor(app, request, 'user', {}, true);
-    const data = await handleUpload(ctx, request);
-    return sendEnvelope(reply, envelopeFor(ctx, data));
+  // multipart forms are read by the upload alone; no other route carries the plugin's hooks
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: opts.uploadLimit ?? 2 * 1024 * 1024, files: 1, fields: 20, parts: 25 },
+    });
+    scope.post('/api/File/@upload', async (request, reply) => {
+      const ctx = await contextFor(app, request, 'user', {}, true);
+      const data = await handleUpload(ctx, request);
+      return sendEnvelope(reply, envelopeFor(ctx, data));
+    });
   });
 
   registerSandbox(app, () => {
@@ -318,6 +329,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
 
 /** br, then gzip, when the Accept-Encoding list names it without q=0 */
 export function pickEncoding(accept: string): 'br' | 'gzip' | null {
+  if (!accept) return null;
   const offered = new Map<string, number>();
   for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -344,21 +356,18 @@ function registerEndpoint(app: FastifyInstance, e: Endpoint): void {
     required: e.required ?? [],
     additionalProperties: true,
   };
+  // a multipart body finds no parser here (the upload's scope has the only one) and is refused 415
   app.post(`/api/${e.resource}/@${e.action}`, {
     schema: { body: schema },
-    preValidation: async (request) => {
-      if (request.isMultipart()) throw new ApiError(UNSUPPORTED, 'multipart is only accepted by the upload');
-    },
     handler: async (request, reply) => {
       const ctx = await contextFor(app, request, e.auth, request.body as Record<string, unknown>);
-      const run = () => e.handler(ctx);
-      const data = e.write ? app.kovra.db.transaction(run)() : run();
-      return sendEnvelope(reply, envelopeFor(ctx, data));
+      const data = e.write ? app.kovra.db.transaction(() => e.handler(ctx))() : e.handler(ctx);
+      return sendEnvelope(reply, envelopeFor(ctx, data, !e.madeAddresses));
     },
   });
 }
 
-function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
+function envelopeFor(ctx: Ctx, data: unknown, walk = true): Record<string, unknown> {
   const env: Record<string, unknown> = { code: 0, msg: 'ok', data: data === undefined ? null : data };
   if (ctx.extras.token) {
     env.token = ctx.extras.token;
@@ -366,52 +375,8 @@ function envelopeFor(ctx: Ctx, data: unknown): Record<string, unknown> {
   }
   const exp = ctx.tokenExpires;
   if (ctx.user && exp !== null && !ctx.extras.token && exp - ctx.now < ctx.services.refreshWindowMs) env.needRefresh = true;
-  env.data = absolutize(env.data, ctx, false);
+  if (walk) env.data = absolutize(env.data, ctx);
   return env;
-}
-
-// fields that hold what users wrote: never rewritten
-const USER_TEXT = new Set(['nickname', 'content', 'contentcn', 'reply', 'replycn']);
-
-/**
- * Makes media and upload paths absolute, signs paid media for the caller and fills the {origin}
- * and {lan} placeholders of the server's own fields.
- */
-function absolutize(value: unknown, ctx: Ctx, verbatim: boolean): unknown {
-  if (typeof value === 'string') {
-    // most texts are neither a path nor a template: leave them without a second look
-    if (verbatim || (value.charCodeAt(0) !== 47 && !value.includes('{'))) return value;
-    let s = value;
-    if (s.includes('{')) s = s.replace('{origin}', ctx.origin).replace('{lan}', ctx.lan === 'zh-Hans' ? 'zh' : 'ug');
-    if (s.startsWith('/media/')) {
-      const { services } = ctx;
-      const paid = (services.paidMedia.paths ??= paidMediaPaths(ctx.db));
-      // a minute's rounding gives repeated replies the same address, which players and caches like
-      if (paid.has(s)) s = signMedia(services.keys.media, s, ctx.user?.id ?? 0, Math.ceil((ctx.now + services.mediaTtlMs) / 60_000) * 60_000);
-    }
-    if (s.startsWith('/media/') || s.startsWith('/files/')) s = ctx.origin + s;
-    return s;
-  }
-  // a record or list is copied only when something in it changes; the handlers' own objects stay as they are
-  if (Array.isArray(value)) {
-    let out: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const v = absolutize(value[i], ctx, verbatim);
-      if (v !== value[i]) (out ??= value.slice())[i] = v;
-    }
-    return out ?? value;
-  }
-  if (value && typeof value === 'object') {
-    let out: Record<string, unknown> | null = null;
-    const from = value as Record<string, unknown>;
-    for (const k in from) {
-      if (!Object.hasOwn(from, k)) continue;
-      const v = absolutize(from[k], ctx, verbatim || USER_TEXT.has(k));
-      if (v !== from[k]) (out ??= { ...from })[k] = v;
-    }
-    return out ?? value;
-  }
-  return value;
 }
 
 async function contextFor(

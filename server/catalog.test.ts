@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
 import { groupBySeason, queryCatalogs, seasonListPage, type ListFilter } from './resources/works.js';
-import type { AdRecord, CatalogListEntry, CatalogRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/shared/records.js';
+import type { AdRecord, CatalogListEntry, CatalogRecord, EpisodeRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/shared/records.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -51,6 +51,10 @@ describe('work lists', () => {
     ]);
     const seasons = await h.call<CatalogListEntry[]>('Catalog?action=list', { season: 501, count: 20 });
     expect(seasons.data.map((w) => w.id)).toEqual([10, 11, 12]);
+    // covers come as addresses, in the grouped list and in a group's own
+    const group = (await h.call<CatalogListEntry[]>('Catalog?action=list_season', { season: 501, count: 20 })).data;
+    expect(group.map((w) => w.id)).toEqual([10, 11, 12]);
+    for (const e of [...data, ...group]) for (const cover of [e.image1, e.image2, e.image3]) expect(cover).toMatch(/^http:\/\/[^/]+\/media\/covers\/[^/]+$/);
   });
 
   it.each<[string, ListFilter]>([
@@ -108,6 +112,36 @@ describe('work record', () => {
     const lone = (await h.call<CatalogRecord>('Catalog?action=get', { id: 1 })).data;
     expect(lone.seasons).toHaveLength(1);
     expect((await h.call('Catalog?action=get', { id: 9999 })).code).toBe(404);
+  });
+
+  it('answers an episode with its work as the work itself answers, every address final', async () => {
+    // a server of its own: user 2's automatic exchange buys episodes as they are opened
+    const h = await harness();
+    const member = await h.login(2);
+    const works = h.sql<{ id: number; first: number }>('SELECT catalog_id AS id, MIN(id) AS first FROM episodes GROUP BY catalog_id');
+    const paid = new Set(h.sql<{ id: number }>('SELECT id FROM episodes WHERE price > 0').map((r) => r.id));
+    // a path or template left in any field but the episode's own text is an address the client cannot use
+    const unfinished = (v: unknown, key = ''): string[] =>
+      typeof v === 'string'
+        ? key !== 'content' && (/^\/(media|files)\//.test(v) || /\{(origin|lan)\}/.test(v)) ? [`${key}: ${v}`] : []
+        : v && typeof v === 'object'
+          ? Object.entries(v).flatMap(([k, x]) => unfinished(x, Array.isArray(v) ? key : k))
+          : [];
+    for (const token of [undefined, member])
+      for (const lan of ['ug', 'zh-Hans']) {
+        for (const w of works) {
+          const ep = (await h.call<EpisodeRecord>('Episode?action=get', { id: w.first, lan }, token)).data;
+          const work = (await h.call<CatalogRecord>('Catalog?action=get', { id: w.id, lan }, token)).data;
+          expect(ep.catalog, `work ${w.id}`).toEqual(work);
+          expect(unfinished(ep), `episode ${w.first}`).toEqual([]);
+        }
+        for (const id of paid) {
+          const ep = (await h.call<EpisodeRecord>('Episode?action=get', { id, lan }, token)).data;
+          expect(unfinished(ep), `episode ${id}`).toEqual([]);
+          if (ep.info?.includes('/media/paid/')) expect(ep.info, `episode ${id}`).toMatch(/^http:\/\/[^/]+\/media\/paid\/.+\?exp=\d+&uid=\d+&sig=/);
+        }
+      }
+    await h.close();
   });
 
   it('shows the member price to a member and nothing to pay for a bought work', async () => {

@@ -1,12 +1,14 @@
 // @vitest-environment node
 // What the server guards against: double charges, free paid media, minted rewards, other sites,
 // other hosts, stolen or multiplied tokens, floods and bad input.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
+import { hostAllowed, hostGate, hostPolicy } from './core/guard.js';
+import { signMedia, signMediaKept } from './core/media.js';
 import type { CommentRecord, DramaEpisodeReply, EpisodeRecord, OrderReply, UserRecord } from '../src/shared/records.js';
 
 let h: Harness;
@@ -82,6 +84,18 @@ describe('paid media', () => {
     expect((await get(signed.replace(/exp=(\d+)/, (_, n) => `exp=${Number(n) + 60_000}`))).statusCode).toBe(403);
     h.clock.now += 4 * 3_600_000;
     expect((await get(signed)).statusCode).toBe(403);
+  });
+
+  it('keeps signed addresses apart per key, path, user and expiry, also past its memo size', () => {
+    const [k1, k2] = [randomBytes(32), randomBytes(32)];
+    const cases: Array<[Buffer, string, number, number]> = [
+      [k1, '/media/paid/e1/a.mp3', 1, 60_000],
+      [k1, '/media/paid/e1/a.mp3', 2, 60_000],
+      [k1, '/media/paid/e2/a.mp3', 1, 60_000],
+      [k1, '/media/paid/e1/a.mp3', 1, 120_000],
+      [k2, '/media/paid/e1/a.mp3', 1, 60_000],
+    ];
+    for (let round = 0; round < 2; round++) for (const [k, p, u, e] of cases) expect(signMediaKept(k, p, u, e, 3)).toBe(signMedia(k, p, u, e));
   });
 
   it('hands no signed address to someone who may not watch, and keeps free media public', async () => {
@@ -208,6 +222,14 @@ describe('hosts and the LAN', () => {
     expect((await send('/api/Catalog?action=get', { id: 1 }, 'rebound.example')).json().code).toBe(403);
     expect((await h.app.inject({ method: 'GET', url: '/media/covers/logo.svg', headers: { host: 'rebound.example' } })).statusCode).toBe(403);
     expect((await send('/api/Catalog?action=get', { id: 1 }, `${LAN}:8080`)).json().code).toBe(0);
+  });
+
+  it('keeps its answer for each host apart, also past its memo size', () => {
+    const policy = hostPolicy({ addresses: ['127.0.0.1', LAN] });
+    const gate = hostGate(policy, 2);
+    const hosts = ['localhost:8080', 'rebound.example', `${LAN}:8080`, 'app.localhost', 'evil.example:80', undefined, ''];
+    for (let round = 0; round < 3; round++) for (const host of hosts) expect(gate(host), String(host)).toBe(hostAllowed(policy, host));
+    expect(hosts.map(gate)).toEqual([true, false, true, true, false, false, false]);
   });
 
   it('keeps quick login and reset to this machine, and the WeChat flow open to a phone', async () => {

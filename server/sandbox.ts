@@ -16,9 +16,9 @@ const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
 export function registerSandbox(app: FastifyInstance, reseed: () => void): void {
   const k = () => app.kovra;
   // the test switches (quick login of seeded users, reset, faults, releases) answer this machine only
-  app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/sandbox\/(login|reset|faults|update)(\?|$)/.test(request.url)) return;
-    if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send({ code: 403, msg: 'only from this machine' });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!/^\/sandbox\/(login|reset|faults|update)(\?|$)/.test(request.url) || isLoopbackAddress(request.socket.remoteAddress)) return done();
+    reply.code(403).send({ code: 403, msg: 'only from this machine' });
   });
 
   app.post(

@@ -82,6 +82,8 @@ export interface Endpoint {
   required?: string[];
   /** true for handlers that write: they run inside one transaction. */
   write?: boolean;
+  /** true when the handler makes its reply's addresses itself (core/address.ts): the envelope does not walk the reply for them. */
+  madeAddresses?: boolean;
   handler: (ctx: Ctx) => unknown;
 }
 

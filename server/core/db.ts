@@ -84,6 +84,21 @@ export function prep(db: DB, sql: string): Database.Statement {
   return s;
 }
 
+const rawStatements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** prep for a statement whose rows come as arrays of the selected columns, in their order. */
+export function prepRaw(db: DB, sql: string): Database.Statement {
+  let cache = rawStatements.get(db);
+  if (!cache) rawStatements.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql).raw(true);
+    cache.set(sql, s);
+  }
+  return s;
+}
+
 export function clearStatements(db: DB): void {
   statements.delete(db);
+  rawStatements.delete(db);
 }

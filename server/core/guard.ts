@@ -59,6 +59,22 @@ export function hostAllowed(policy: HostPolicy, host: string | undefined): boole
   return policy.hosts.has(name) || name.endsWith('.localhost');
 }
 
+/** hostAllowed with its answers kept per Host header: a request's host is one of a few names. */
+export function hostGate(policy: HostPolicy, keep = 256): (host: string | undefined) => boolean {
+  const known = new Map<string, boolean>();
+  return (host) => {
+    const key = host ?? '';
+    let ok = known.get(key);
+    if (ok === undefined) {
+      ok = hostAllowed(policy, host);
+      // a flood of made-up names empties the memo rather than growing it
+      if (known.size >= keep) known.clear();
+      known.set(key, ok);
+    }
+    return ok;
+  };
+}
+
 /** Why a state-changing request is refused, or null when it may go on. */
 export function crossSiteProblem(policy: HostPolicy, headers: Record<string, string | string[] | undefined>): string | null {
   const site = String(headers['sec-fetch-site'] ?? '');

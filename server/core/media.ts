@@ -46,6 +46,26 @@ export function signMedia(key: Buffer, path: string, uid: number, exp: number): 
   return `${path}?exp=${exp}&uid=${uid}&sig=${signature(key, path, uid, exp)}`;
 }
 
+const kept = new WeakMap<Buffer, Map<string, string>>();
+
+/**
+ * signMedia, kept per key: an address lasts unchanged for the minute its expiry is rounded to, so
+ * repeated replies within it sign nothing again.
+ */
+export function signMediaKept(key: Buffer, path: string, uid: number, exp: number, keep = 4096): string {
+  let memo = kept.get(key);
+  if (!memo) kept.set(key, (memo = new Map()));
+  const id = `${exp}\n${uid}\n${path}`;
+  let s = memo.get(id);
+  if (s === undefined) {
+    s = signMedia(key, path, uid, exp);
+    // the expiry moves on each minute, so old entries are never asked again: start afresh when full
+    if (memo.size >= keep) memo.clear();
+    memo.set(id, s);
+  }
+  return s;
+}
+
 export function verifyMedia(key: Buffer, path: string, query: URLSearchParams, now: number): boolean {
   const exp = Number(query.get('exp'));
   const uid = Number(query.get('uid'));

@@ -12,6 +12,7 @@ import {
   type ListFilter,
 } from './works.js';
 import { playletEntry, type PlayletRow } from './playlet.js';
+import { absolutize, address } from '../core/address.js';
 import type { BoughtEntry } from '../../src/shared/records.js';
 
 const listBody = {
@@ -94,12 +95,13 @@ define({
   action: 'list_season',
   auth: 'optional',
   body: listBody,
+  madeAddresses: true,
   handler: (ctx) => {
     const { limit, offset } = pageOf(ctx.body);
     const f = filterOf(ctx);
     // a season filter lists that group's works themselves
-    if (f.season) return queryCatalogs(ctx.db, f, limit, offset).map(catalogEntry);
-    return seasonListPage(ctx.db, f, limit, offset);
+    if (f.season) return absolutize(queryCatalogs(ctx.db, f, limit, offset).map(catalogEntry), ctx);
+    return seasonListPage(ctx.db, f, limit, offset, (path) => address(ctx, path));
   },
 });
 

@@ -2,14 +2,30 @@
 import { prep } from '../core/db.js';
 import { ApiError, NOT_FOUND, define, int, posInt, requireUser, str, type Ctx } from '../core/api.js';
 import { bumpTask, taskCount } from '../core/users.js';
-import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, getWorkRow, unlockWithDiamonds, type EpisodeRow } from './works.js';
+import { episodeAccess, episodeEntry, episodeRecord, getCatalog, getEpisode, getWorkRow, holdings, unlockWithDiamonds, type EpisodeRow } from './works.js';
 import { recordView } from './catalog.js';
 import { rewardTask } from './tasks.js';
+import { absolutize, address } from '../core/address.js';
+import type { CatalogListEntry, EpisodeRecord, UnlockSettings } from '../../src/shared/records.js';
 
 function mustEpisode(ctx: Ctx): EpisodeRow {
   const e = getEpisode(ctx.db, ctx.body.id as number);
   if (!e) throw new ApiError(NOT_FOUND, 'episode not found');
   return e;
+}
+
+function withCovers<T extends CatalogListEntry>(ctx: Ctx, c: T): T {
+  return { ...c, image1: c.image1 && address(ctx, c.image1), image2: c.image2 && address(ctx, c.image2), image3: c.image3 && address(ctx, c.image3) };
+}
+
+/**
+ * The addresses of an episode reply: its media, the work's and its seasons' covers and the unlock
+ * settings. Made here, field by field, so that the envelope need not walk every value of the
+ * reply (the work's episode list comes twice in it) to find them.
+ */
+function withAddresses(ctx: Ctx, r: EpisodeRecord): EpisodeRecord {
+  const catalog = r.catalog && { ...withCovers(ctx, r.catalog), seasons: r.catalog.seasons?.map((s) => withCovers(ctx, s)) };
+  return { ...r, info: r.info && address(ctx, r.info), catalog, settings: absolutize(r.settings, ctx) as UnlockSettings };
 }
 
 define({
@@ -19,17 +35,20 @@ define({
   auth: 'optional',
   body: { id: posInt, tradeNo: str(64), mode: int },
   required: ['id'],
+  madeAddresses: true,
   handler: (ctx) => {
     const e = mustEpisode(ctx);
     const c = getWorkRow(ctx.db, e.catalog_id)!;
     const user = ctx.user;
+    const held = holdings(ctx.db, user, c.id);
     // with automatic exchange on, a locked diamond-priced episode is bought with the user's diamonds
-    if (user && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e).isBuy) {
-      ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))();
+    if (user && held && user.auto_exchange === 1 && c.show_diamonds === 1 && !episodeAccess(ctx.db, user, ctx.now, c, e, held).isBuy) {
+      if (ctx.db.transaction(() => unlockWithDiamonds(ctx.db, user, ctx.now, c, e))()) held.add(e.id);
     }
-    const record = episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4);
+    const record = episodeRecord(ctx.db, user, ctx.now, c, e, (ctx.body.mode as number | undefined) ?? 4, held);
     const position = user && record.isBuy ? (prep(ctx.db, 'SELECT current, duration, at FROM positions WHERE user_id = ? AND episode_id = ?').get(user.id, e.id) as { current: number; duration: number; at: number } | undefined) : undefined;
-    return position ? { ...record, position } : record;
+    const reply = withAddresses(ctx, record);
+    return position ? { ...reply, position } : reply;
   },
 });
 

@@ -1,5 +1,5 @@
 // Works, episodes and what a user may see of them.
-import { prep } from '../core/db.js';
+import { prep, prepRaw } from '../core/db.js';
 import type { DB } from '../core/db.js';
 import { parseJson } from '../core/api.js';
 import { membershipCounts, type UserRow } from '../core/users.js';
@@ -132,6 +132,11 @@ export function episodeEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'pri
   return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price };
 }
 
+/** A priced episode's entry with whether the user bought it. */
+function boughtEntry(e: Pick<EpisodeRow, 'id' | 'name' | 'namecn' | 'price' | 'vip_price'>, isBuy: boolean): EpisodeEntry {
+  return { id: e.id, name: e.name, namecn: e.namecn, price: e.price, vipPrice: e.vip_price, isBuy };
+}
+
 export function ownsCatalog(db: DB, userId: number, catalogId: number): boolean {
   return !!prep(db, 'SELECT 1 FROM purchases WHERE user_id = ? AND catalog_id = ? AND episode_id = 0').get(userId, catalogId);
 }
@@ -146,11 +151,21 @@ export interface Access {
   fee: number;
 }
 
-/** Whether the user may open the episode, and what they would pay for it. */
-export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow): Access {
+/**
+ * What the user holds in one work: the ids of the episodes bought, 0 standing for the whole work;
+ * null without a login. One read answers every access question of a reply about the work.
+ */
+export function holdings(db: DB, user: UserRow | null, catalogId: number): Set<number> | null {
+  if (!user) return null;
+  const rows = prep(db, 'SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?').all(user.id, catalogId) as Array<{ episode_id: number }>;
+  return new Set(rows.map((r) => r.episode_id));
+}
+
+/** Whether the user may open the episode, and what they would pay for it (`held`: the user's holdings in the work, read when absent). */
+export function episodeAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, e: EpisodeRow, held?: Set<number> | null): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
   let isBuy = e.price <= 0;
-  if (!isBuy && user && ownsEpisode(db, user.id, c.id, e.id)) isBuy = true;
+  if (!isBuy && user) isBuy = held ? held.has(0) || held.has(e.id) : ownsEpisode(db, user.id, c.id, e.id);
   if (!isBuy && isVip && (c.vip_only === 1 || e.vip_price <= 0)) isBuy = true;
   // a members-only episode keeps its price, so that the locked panel offers the membership
   const fee = isBuy ? 0 : isVip && c.vip_only !== 1 ? e.vip_price : e.price;
@@ -159,9 +174,9 @@ export function episodeAccess(db: DB, user: UserRow | null, now: number, c: Work
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow): Access {
+export function catalogAccess(db: DB, user: UserRow | null, now: number, c: WorkRow, held?: Set<number> | null): Access {
   const isVip = membershipCounts(user, now, c.vip_type);
-  const isBuy = !!user && ownsCatalog(db, user.id, c.id);
+  const isBuy = !!user && (held ? held.has(0) : ownsCatalog(db, user.id, c.id));
   const fee = isBuy || c.vip_only === 1 ? 0 : isVip ? c.vip_price : c.price;
   return { isBuy, isVip, fee: round2(fee) };
 }
@@ -174,16 +189,23 @@ type EpisodeItemRow = Pick<EpisodeRow, 'id' | 'no' | 'name' | 'namecn' | 'price'
 
 /** The work's episodes as listed: the list columns only, not their texts. */
 function episodeItems(db: DB, catalogId: number): EpisodeItemRow[] {
-  return prep(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as EpisodeItemRow[];
+  // rows as arrays: a long work's list is most of an episode reply's reading
+  const rows = prepRaw(db, 'SELECT id, no, name, namecn, price, vip_price FROM episodes WHERE catalog_id = ? ORDER BY no').all(catalogId) as Array<
+    [number, number, string, string, number, number]
+  >;
+  return rows.map(([id, no, name, namecn, price, vip_price]) => ({ id, no, name, namecn, price, vip_price }));
 }
 
-export function catalogRecord(db: DB, user: UserRow | null, now: number, c: CatalogRow, items: EpisodeItemRow[] = episodeItems(db, c.id)): CatalogRecord {
-  const access = catalogAccess(db, user, now, c);
+export function catalogRecord(
+  db: DB,
+  user: UserRow | null,
+  now: number,
+  c: CatalogRow,
+  items: EpisodeItemRow[] = episodeItems(db, c.id),
+  held: Set<number> | null = holdings(db, user, c.id),
+): CatalogRecord {
+  const access = catalogAccess(db, user, now, c, held);
   const seasons = c.season_id === null ? [catalogEntry(c)] : seasonEntries(db, c.season_id);
-  // episode 0 stands for the whole work
-  const owned = user
-    ? new Set((prep(db, 'SELECT episode_id FROM purchases WHERE user_id = ? AND catalog_id = ?').all(user.id, c.id) as Array<{ episode_id: number }>).map((r) => r.episode_id))
-    : null;
   return {
     ...catalogEntry(c),
     author: c.author,
@@ -191,7 +213,7 @@ export function catalogRecord(db: DB, user: UserRow | null, now: number, c: Cata
     desc: c.descr,
     desccn: c.descrcn,
     categorys: parseJson<number[]>(c.categorys, []),
-    items: items.map((e) => (owned && e.price > 0 ? { ...episodeEntry(e), isBuy: owned.has(0) || owned.has(e.id) } : episodeEntry(e))),
+    items: items.map((e) => (held && e.price > 0 ? boughtEntry(e, held.has(0) || held.has(e.id)) : episodeEntry(e))),
     seasons,
     isBuy: access.isBuy,
     isVip: access.isVip,
@@ -228,8 +250,9 @@ export function episodeRecord(
   c: WorkRow,
   e: EpisodeRow,
   requestedMode: number,
+  held: Set<number> | null = holdings(db, user, c.id),
 ): EpisodeRecord {
-  const access = episodeAccess(db, user, now, c, e);
+  const access = episodeAccess(db, user, now, c, e, held);
   // one read of the episode list gives the work's items and this episode's neighbours
   const items = episodeItems(db, c.id);
   const at = items.findIndex((i) => i.id === e.id);
@@ -241,7 +264,7 @@ export function episodeRecord(
     modes = [4, 1];
     mode = requestedMode === 1 ? 1 : 4;
   }
-  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items);
+  const record = catalogRecord(db, user, now, { ...c, current: items.length }, items, held);
   const unlock = parseJson<UnlockSettings>(c.unlock, {});
   return {
     id: e.id,
@@ -364,8 +387,9 @@ type ListRow = Pick<CatalogRow, 'id' | 'name' | 'namecn' | 'total' | 'label' | '
 /**
  * One page of the list where the works of a season group stand as one entry (the group's id,
  * name and number of seasons, at the place of its first work in the order), paged in SQL.
+ * `addr` makes the cover addresses final; without it they stay paths.
  */
-export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number): CatalogListEntry[] {
+export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number, addr: (path: string) => string = (path) => path): CatalogListEntry[] {
   const { where, args } = filterSql(f);
   const order = orderSql(f);
   const and = where.map((w) => ` AND ${w}`).join('');
@@ -389,13 +413,22 @@ export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: num
         ).map((r) => [r.id, r.n]),
       )
     : new Map<number, number>();
+  // each entry is built once, its covers through `addr`: a page of twenty is copied nowhere
   return rows.map((r) => {
-    const entry = listEntry(r, counts.get(r.id) ?? 0);
-    if (r.season_id === null) return entry;
-    return { ...entry, id: r.season_id, name: r.group_name ?? '', namecn: r.group_namecn ?? '', count: seasons.get(r.season_id) ?? 0 };
+    const group = r.season_id;
+    const grouped = group !== null;
+    return {
+      id: grouped ? group : r.id,
+      name: grouped ? (r.group_name ?? '') : r.name,
+      namecn: grouped ? (r.group_namecn ?? '') : r.namecn,
+      count: grouped ? (seasons.get(group) ?? 0) : 1,
+      total: r.total,
+      current: counts.get(r.id) ?? 0,
+      label: r.label,
+      labelcn: r.labelcn,
+      image1: addr(r.image1),
+      image2: addr(r.image2),
+      image3: addr(r.image3),
+    };
   });
-}
-
-function listEntry(c: ListRow, current: number): CatalogListEntry {
-  return catalogEntry({ ...c, current });
 }
