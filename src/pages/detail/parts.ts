@@ -1,0 +1,17 @@
+// The parts of the episode screen that are not in its first download: the sanitiser that draws
+// a text episode, the listening form, the recommendation tab and the sheets and popups opened by a
+// tap. One set for the whole client, so that a part fetched once is drawn at once the next time.
+import { lazyPart } from '@/components/lazy';
+
+export const detailParts = {
+  richText: lazyPart(() => import('@/components/RichText.vue')),
+  audioForm: lazyPart(() => import('./AudioForm.vue')),
+  contents: lazyPart(() => import('./ContentsSheet.vue')),
+  recommend: lazyPart(() => import('./Recommend.vue')),
+  comment: lazyPart(() => import('@/components/comment/index.vue')),
+  reward: lazyPart(() => import('@/components/signPopup/index.vue')),
+  vipAlert: lazyPart(() => import('@/components/vipAlert/index.vue')),
+};
+
+/** fetches them all: a kept episode then opens without a network */
+export const loadDetailParts = () => Promise.all(Object.values(detailParts).map((p) => p.load())).then(() => undefined);
