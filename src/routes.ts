@@ -102,3 +102,12 @@ export function preloadPage(route: string): Promise<void> {
   const load = pageLoader(route);
   return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
 }
+
+/** loads a screen's code and the parts it fetches once drawn (`loadParts`, when it has some) */
+export function preloadPageAndParts(route: string): Promise<void> {
+  const load = pageLoader(route);
+  if (!load) return Promise.resolve();
+  return load()
+    .then((m) => (m as { loadParts?: () => Promise<void> }).loadParts?.())
+    .then(() => undefined, () => undefined);
+}

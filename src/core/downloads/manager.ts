@@ -6,7 +6,7 @@ import type { ApiEntry } from '../api';
 import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import type { OfflineFailure, OfflineRecord } from '@/platform/host';
 import { clientSingleton, type Client } from '../client';
-import { preloadPage } from '@/routes';
+import { preloadPageAndParts } from '@/routes';
 import { queued, step, type DownloadEvent, type DownloadStatus, type FailReason } from './machine';
 
 /** the screens a user needs to open kept episodes without a network */
@@ -378,7 +378,7 @@ export function createDownloads(client: Client) {
       }
       // the screens that open kept episodes come from the worker's cache of code already fetched:
       // fetch them now, while there is a network
-      for (const route of OFFLINE_SCREENS) void preloadPage(route);
+      for (const route of OFFLINE_SCREENS) void preloadPageAndParts(route);
       await save(find(id)!);
       await pump();
     },

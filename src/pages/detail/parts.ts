@@ -1,10 +1,10 @@
-// The parts of the episode screen that are not in its first download: the sanitiser that draws
-// a text episode, the listening form, the recommendation tab and the sheets and popups opened by a
-// tap. One set for the whole client, so that a part fetched once is drawn at once the next time.
+// The parts of the episode screen that are not in its first download: the listening form, the
+// recommendation tab and the sheets and popups opened by a tap. One set for the whole client, so
+// that a part fetched once is drawn at once the next time.
 import { lazyPart } from '@/components/lazy';
+import { loadRichText } from '@/components/LazyRichText.vue';
 
 export const detailParts = {
-  richText: lazyPart(() => import('@/components/RichText.vue')),
   audioForm: lazyPart(() => import('./AudioForm.vue')),
   contents: lazyPart(() => import('./ContentsSheet.vue')),
   recommend: lazyPart(() => import('./Recommend.vue')),
@@ -14,4 +14,4 @@ export const detailParts = {
 };
 
 /** fetches them all: a kept episode then opens without a network */
-export const loadDetailParts = () => Promise.all(Object.values(detailParts).map((p) => p.load())).then(() => undefined);
+export const loadDetailParts = () => Promise.all([loadRichText(), ...Object.values(detailParts).map((p) => p.load())]).then(() => undefined);
