@@ -12,8 +12,8 @@ const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'htt
 const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures)/;
 // the widgets of the home screen's first screenful, which other screens use too: a chunk of their
 // own, so that another screen does not fetch the home screen's code with them (the list paging
-// too: every list screen pages, and with the home screen it would bring the whole home chunk)
-const HOME_WIDGETS = /[\\/]src[\\/](components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection)[\\/.]|core[\\/]paginator\.)/;
+// too: every list screen pages, and in the home chunk it would bring the whole home screen along)
+const HOME_WIDGETS = /[\\/]src[\\/](components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection|glyph|netError|carousel|discovery)[\\/.]|core[\\/]paginator\.)/;
 
 /**
  * The home screen is where the client opens: when the launch address is the home screen's, its

@@ -10,17 +10,29 @@ export interface LazyPart {
   load(): Promise<Component>;
 }
 
+let fetching = 0;
+/** how many parts' code is on its way (the test harness waits for none) */
+export const partsFetching = () => fetching;
+
 export function lazyPart(loader: () => Promise<{ default: Component }>): LazyPart {
   const view = shallowRef<Component | null>(null);
   let pending: Promise<Component> | null = null;
-  const load = () =>
-    (pending ??= loader().then(
-      (m) => (view.value = m.default),
+  const load = () => {
+    if (pending) return pending;
+    fetching++;
+    pending = loader().then(
+      (m) => {
+        fetching--;
+        return (view.value = m.default);
+      },
       (e: unknown) => {
+        fetching--;
         pending = null;
         throw e;
       },
-    ));
+    );
+    return pending;
+  };
   return { view, load };
 }
 

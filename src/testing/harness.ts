@@ -4,6 +4,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import Shell from '@/platform/shell/Shell.vue';
+import { partsFetching } from '@/components/lazy';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/platform/memory';
 import type { UserRecord } from '@/shared/records';
@@ -86,14 +87,14 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
     attachTo: document.body,
   });
-  // lazy screens load through real module resolution, so wait until every screen on the
-  // stack has mounted and no reply is pending, then let the last renders run
+  // lazy screens and parts load through real module resolution, so wait until every screen on
+  // the stack has mounted, no part's code is on its way and no reply is pending, then let the last renders run
   const settle = async () => {
     let quiet = 0;
     for (let i = 0; i < 2000 && quiet < 4; i++) {
       await flushPromises();
       await nextTick();
-      const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0;
+      const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0 && partsFetching() === 0;
       // once nothing is pending, replies handed over in timer tasks of their own still get to run
       if (ready()) {
         await new Promise((r) => realSetTimeout(r, 0));

@@ -1,4 +1,5 @@
 // Widget tests: one widget mounted on a fresh memory host and client, outside any screen.
+import { partsFetching } from '@/components/lazy';
 import { mount, flushPromises } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { createClient, CLIENT_KEY, type Client } from '@/core/client';
@@ -19,9 +20,11 @@ export async function mountWidget(component: Component, opts: { props?: Record<s
     global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
   });
   const settle = async () => {
-    for (let i = 0; i < 3; i++) {
+    // and until the code of parts fetched on first use has arrived
+    for (let i = 0, quiet = 0; quiet < 3 && i < 2000; i++) {
       await flushPromises();
       await nextTick();
+      quiet = partsFetching() === 0 ? quiet + 1 : 0;
     }
   };
   await settle();
