@@ -88,10 +88,14 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     attachTo: document.body,
   });
   // lazy screens and parts load through real module resolution, so wait until every screen on
-  // the stack has mounted, no part's code is on its way and no reply is pending, then let the last renders run
+  // the stack has mounted, no part's code is on its way and no reply is pending, then let the
+  // last renders run
   const settle = async () => {
     let quiet = 0;
-    for (let i = 0; i < 2000 && quiet < 4; i++) {
+    // rounds while a part's code is on its way do not count (its first import is compiled first)
+    // unless that takes more than ten seconds
+    const until = performance.now() + 10_000;
+    for (let i = 0; i < 2000 && quiet < 4; i += partsFetching() === 0 || performance.now() > until ? 1 : 0) {
       await flushPromises();
       await nextTick();
       const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0 && partsFetching() === 0;

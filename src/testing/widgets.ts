@@ -20,8 +20,8 @@ export async function mountWidget(component: Component, opts: { props?: Record<s
     global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } },
   });
   const settle = async () => {
-    // and until the code of parts fetched on first use has arrived
-    for (let i = 0, quiet = 0; quiet < 3 && i < 2000; i++) {
+    // and until the code of parts fetched on first use has arrived (its first import is compiled)
+    for (let quiet = 0, until = performance.now() + 10_000; quiet < 3 && performance.now() < until; ) {
       await flushPromises();
       await nextTick();
       quiet = partsFetching() === 0 ? quiet + 1 : 0;
