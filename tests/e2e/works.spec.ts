@@ -170,3 +170,26 @@ for (const [name, id] of [['audio', 101], ['reader', 1301]] as const) {
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 }
+
+for (const lan of ['ug', 'zh-Hans'] as const) {
+  test(`${lan}: the contents sheet and the recommendations tab, whose code comes after the episode is drawn`, async ({ page }) => {
+    const later = /assets\/(ContentsSheet|Recommend)-/;
+    const fetched: string[] = [];
+    page.on('request', (r) => void (later.test(r.url()) && fetched.push(r.url())));
+    await page.goto(`/${sandbox({})}#/pages/detail/index?id=1301&lan=${lan}`);
+    await expect(detail(page).locator('[data-part="content"]')).toBeVisible();
+    await closePush(page);
+    await detail(page).locator('[data-control="contents"]').click();
+    const contents = page.locator('[data-widget="contents"]');
+    await expect(contents).toBeVisible();
+    await expect(contents.locator('[data-episode]').first()).toBeVisible();
+    await shot(page, `detail-contents-${lan === 'ug' ? 'ug' : 'zh'}`);
+    await contents.locator('[data-part="close"]').click();
+    await expect(contents).toHaveCount(0);
+    await detail(page).locator('[data-tab="1"]').click();
+    await expect(detail(page).locator('[data-tab-panel="1"] [data-part="recommend"]')).toBeVisible();
+    await shot(page, `detail-recommend-${lan === 'ug' ? 'ug' : 'zh'}`);
+    // both parts came as their own files
+    expect([...new Set(fetched.map((u) => later.exec(u)?.[1]))].sort()).toEqual(['ContentsSheet', 'Recommend']);
+  });
+}
