@@ -10,10 +10,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'http://127.0.0.1:8080';
 
 const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures)/;
-// the widgets of the home screen's first screenful, which other screens use too: a chunk of their
-// own, so that another screen does not fetch the home screen's code with them (the list paging
-// too: every list screen pages, and in the home chunk it would bring the whole home screen along)
-const HOME_WIDGETS = /[\\/]src[\\/](components[\\/](lists[\\/](index|entry|window|cover)|navigation|srLoading|nodata|pushWindow|item|cell|collection|short_item|short_collection|glyph|netError|carousel|discovery)[\\/.]|core[\\/]paginator\.)/;
+// the widgets of the home screen's first screenful, which other screens use too: chunks of their
+// own, so that another screen does not fetch the home screen's code with them. The list widgets
+// apart from the bars, layers, glyphs and list paging that nearly every screen has, so that a
+// screen without a list of works does not fetch them (the paging in the home chunk would bring
+// the whole home screen along).
+const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
+const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|pushWindow|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
 
 /**
  * The home screen is where the client opens: when the launch address is the home screen's, its
@@ -102,12 +105,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // the home screen travels as one file and the widgets of its first screenful as
-          // another, both preloaded: a cold start on a slow line pays one round trip for them
+          // the home screen travels as one file and the widgets of its first screenful as two
+          // more, all preloaded: a cold start on a slow line pays one round trip for them
           // instead of twenty
           groups: [
             { name: 'home', test: HOME_ROUTE, includeDependenciesRecursively: false },
             { name: 'widgets', test: HOME_WIDGETS, includeDependenciesRecursively: false },
+            { name: 'chrome', test: HOME_CHROME, includeDependenciesRecursively: false },
           ],
         },
       },
