@@ -14,9 +14,9 @@ const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures)/;
 // own, so that another screen does not fetch the home screen's code with them. The list widgets
 // apart from the bars, layers, glyphs and list paging that nearly every screen has, so that a
 // screen without a list of works does not fetch them (the paging in the home chunk would bring
-// the whole home screen along).
+// the whole home screen along). The pushed promotion's dialog stays out: it comes with a push.
 const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
-const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|pushWindow|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
+const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|pushWindow[\\/](index|pushWindow)|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
 
 /**
  * The home screen is where the client opens: when the launch address is the home screen's, its
