@@ -9,7 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 // where the dev server sends the API (the environment or a .env file: DEV_API_TARGET)
 const devApiTarget = loadEnv('development', here, 'DEV_').DEV_API_TARGET || 'http://127.0.0.1:8080';
 
-const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/]|startup[\\/]pictures)/;
+// (the home's popups, in parts/, are fetched when asked for and stay out of it)
+const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!parts[\\/])|startup[\\/]pictures)/;
 // the widgets of the home screen's first screenful, which other screens use too: chunks of their
 // own, so that another screen does not fetch the home screen's code with them. The list widgets
 // apart from the bars, layers, glyphs and list paging that nearly every screen has, so that a
