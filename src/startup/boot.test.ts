@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { createWebHost } from '@/platform/web';
 import { createClient, type Client } from '@/core/client';
 import { bootHome } from './boot';
-import { takeBootCall, EARLY_CALLS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { takeBootCall, EARLY_CALLS, EARLY_PATHS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { createApi } from '@/core/api';
 import { ENTRY_ROUTE } from '@/routes';
 import { homeRequest, startHomeRequests } from './early';
 import { firstScreenPictures } from './pictures';
@@ -60,6 +61,10 @@ const later = Date.now() + 86_400_000;
 
 describe('the start page sends the home calls', () => {
   it('knows the entry route', () => expect(HOME_ROUTE).toBe(ENTRY_ROUTE));
+  it('sends each call to the address the API catalogue gives it', () => {
+    const api = createApi('https://api.example/');
+    for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) expect('https://api.example/' + EARLY_PATHS[key]).toBe(api[key].url);
+  });
 
   it.each([
     ['a first start', {}, 'Bearer ', { lan: 'ug', teenager: 2 }],

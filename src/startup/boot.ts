@@ -5,7 +5,6 @@
 // sends it again itself when what it would send differs.
 import { browserLan } from '@/core/i18n/prefer';
 import { createEnv } from '@/env';
-import { createApi } from '@/core/api';
 import { appIdFor, isLoginValid, jsonCall, modeOf, versionCode, withCommonParams, REQUEST_TIMEOUT, type CommonInputs } from '@/core/params';
 import { storageKey, storedOr } from '@/core/stores/stored';
 import { readSandbox, SANDBOX_KEY } from '@/platform/sandbox/setting';
@@ -14,7 +13,7 @@ import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
 import { firstScreenPictures } from './pictures';
-import { EARLY_CALLS, LAST_REPLIES_KEY, comparable, keptFor, opensHome, readKept, registry, type BootCall, type EarlyCall } from './handoff';
+import { EARLY_CALLS, EARLY_PATHS, LAST_REPLIES_KEY, comparable, keptFor, opensHome, readKept, registry, type BootCall, type EarlyCall } from './handoff';
 
 type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
@@ -51,7 +50,6 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
   } catch {
     /* nothing kept to start the pictures from */
   }
-  const api = createApi(env.API_URL);
   const request = webRequest(win);
   const calls = registry(win);
   const bodies = {} as Record<EarlyCall, string>;
@@ -61,7 +59,7 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     const body = comparable(full);
     bodies[key] = body;
     const call = jsonCall(full);
-    const sent = request({ url: api[key].url, method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
+    const sent = request({ url: env.API_URL + EARLY_PATHS[key], method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
     calls.set(key, { body, token: inputs.token, sent });
   }
   warmPictures(win.document, calls, {

@@ -4,6 +4,8 @@ import type { Dict, HttpResult } from '@/platform/host';
 
 export const EARLY_CALLS = { ad_all: { type: [1, 2] }, home_list: {}, catalog_list: { order: 8, count: 10 } } satisfies Record<string, Dict>;
 export type EarlyCall = keyof typeof EARLY_CALLS;
+/** their paths, as the API catalogue names them: the start script carries these three, not the catalogue */
+export const EARLY_PATHS: Record<EarlyCall, string> = { ad_all: 'Ad?action=all', home_list: 'Home?action=list', catalog_list: 'Catalog?action=list' };
 
 export interface BootCall {
   /** what was sent, as `comparable` gives it */
