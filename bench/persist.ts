@@ -5,9 +5,8 @@
 // Exits non-zero unless the bytes per save are the same small figure at every size.
 // Run: npm run bench:persist
 
-import { createPinia } from 'pinia';
 import { createMemoryStorage } from '../src/platform/memory/storage';
-import { installStores, useSettingsStore } from '../src/core/stores';
+import { createStores, installStores, useSettingsStore } from '../src/core/stores';
 import { latestSaver } from '../src/utils/latestSaver';
 
 const SIZES = [20, 200, 2000];
@@ -31,7 +30,7 @@ interface Result {
 async function run(positions: number): Promise<Result> {
   const storage = createMemoryStorage();
   let clock = 1_700_000_000_000;
-  const pinia = createPinia();
+  const pinia = createStores();
   installStores(pinia, { storage, log: console, now: () => clock });
   const s = useSettingsStore(pinia);
   for (let w = 1; w <= positions; w++) s.addPosition(w, { id: w * 100 + 1, top: 0, current: 60 + w, duration: 1800, value: 3.3 });

@@ -1,7 +1,6 @@
 // The client context: one object with the host, the logger, the API catalogue, the request
 // layer, the stores, localization, the event bus and the global operations. Built once per
 // client (a test builds a fresh one per case) and provided to the Vue app.
-import { createPinia, type Pinia } from 'pinia';
 import type { Host, SystemInfo } from '@/platform/host';
 import { createEnv, type Env } from '@/env';
 import { createLogger, type Logger } from '@/utils/log';
@@ -13,7 +12,7 @@ import { createLocalization, type LangCode } from './i18n';
 import { computeMetrics } from './metrics';
 import { createTitles } from './titles';
 import { createNavigation } from './navigation';
-import { installStores, useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
+import { createStores, installStores, type StoreContainer, useMainStore, useAdStore, useCategoriesStore, useSettingsStore, useContentStore, usePlayletStore } from './stores';
 import { parseScene } from '@/utils/util';
 import { createApplication, type Application } from './app';
 import { browserLan } from './i18n/prefer';
@@ -37,7 +36,7 @@ function createClientBase(host: Host, options: ClientOptions) {
   const bus: EventBus = createBus((name, e) => log.error('事件处理失败', name, e));
 
   // 2. stores with persistence
-  const pinia: Pinia = createPinia();
+  const pinia: StoreContainer = createStores();
   installStores(pinia, { storage: host.storage, log, now: () => host.system.now(), timers: host.system });
   const main = useMainStore(pinia);
   const ad = useAdStore(pinia);

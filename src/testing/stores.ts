@@ -1,8 +1,7 @@
-// A fresh Pinia with persistence over a memory storage and a hand-set clock, for tests.
+// A fresh store container with persistence over a memory storage and a hand-set clock, for tests.
 
-import { createPinia, type Pinia } from 'pinia';
 import { createMemoryStorage, type MemoryStorage } from '@/platform/memory/storage';
-import { installStores } from '@/core/stores';
+import { createStores, installStores, type StoreContainer } from '@/core/stores';
 import type { PersistTimers } from '@/core/stores/persist';
 
 export interface TestLog {
@@ -19,7 +18,7 @@ export function createTestLog(): TestLog {
 }
 
 export interface TestStores {
-  pinia: Pinia;
+  pinia: StoreContainer;
   storage: MemoryStorage;
   log: TestLog;
   clock: { now: number };
@@ -31,7 +30,7 @@ export function createTestStores(
   const storage = opts.storage ?? createMemoryStorage();
   const log = createTestLog();
   const clock = { now: opts.now ?? 1_700_000_000_000 };
-  const pinia = createPinia();
+  const pinia = createStores();
   installStores(pinia, { storage, log, now: () => clock.now, timers: opts.timers });
   return { pinia, storage, log, clock };
 }

@@ -1,6 +1,6 @@
 // Advert lists shown on several screens, by placement.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type { AdRecord } from '@/shared/records';
 import { asList } from './shape';
 

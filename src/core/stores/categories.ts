@@ -1,6 +1,6 @@
 // The category list as fetched; screens see only the categories of type 1.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type { CategoryRecord } from '@/shared/records';
 import { asList, asNumber, isRecord } from './shape';
 

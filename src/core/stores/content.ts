@@ -1,6 +1,6 @@
 // Works and episodes fetched in this run; cleared after a purchase so that ownership is fetched again.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import { asRecord, entry, idKey } from './shape';
 import { mediaExpired } from '@/utils/mediaAddress';

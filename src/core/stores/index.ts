@@ -1,6 +1,6 @@
 // The six stores and their persistence.
 
-import type { Pinia } from 'pinia';
+import type { StoreContainer } from './define';
 import { persistPlugin, type PersistDeps } from './persist';
 
 export { useMainStore, isLoginValid, type MainState, type MainStore } from './main';
@@ -25,15 +25,9 @@ export {
   type PersistTimers,
 } from './persist';
 
-/**
- * Adds per-field persistence to `pinia`; call it before any store is first used. Unlike
- * `pinia.use`, it takes effect at once: `pinia.use` holds plugins back until `app.use(pinia)`,
- * and a store created before that (start-up creates them before the app mounts) would then be
- * neither restored nor saved.
- */
-export function installStores(pinia: Pinia, deps: PersistDeps): Pinia {
-  const plugin = persistPlugin(deps);
-  if (pinia._a) pinia.use(plugin);
-  else pinia._p.push(plugin);
-  return pinia;
+export { createStores, defineStore, type StoreContainer, type StorePlugin } from './define';
+
+/** Adds per-field persistence to `stores`; call it before any store is first used. */
+export function installStores(stores: StoreContainer, deps: PersistDeps): StoreContainer {
+  return stores.use(persistPlugin(deps));
 }

@@ -1,6 +1,6 @@
 // Login state, the user, platform settings and the application's flags.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type {
   OceanengineSettings,
   PlatformRecord,

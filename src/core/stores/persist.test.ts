@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
-import { installStores } from './index';
+import { createStores, installStores } from './index';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createTestStores, settle } from '@/testing/stores';
 import { useMainStore } from './main';
@@ -14,7 +13,7 @@ import { useContentStore } from './content';
 const NOW = 1_700_000_000_000;
 
 describe('persistence', () => {
-  it('persisted fields survive into a second Pinia sharing the storage; the others do not', async () => {
+  it('persisted fields survive into a second store container sharing the storage; the others do not', async () => {
     const storage = createMemoryStorage();
     const a = createTestStores({ storage, now: NOW });
     const main = useMainStore(a.pinia);
@@ -72,9 +71,9 @@ describe('persistence', () => {
   it.each([
     ['before', true],
     ['after', false],
-  ])('works with the pinia installed in an app %s the stores are created', async (_when, storesFirst) => {
+  ])('works with the store container installed in an app %s the stores are created', async (_when, storesFirst) => {
     const storage = createMemoryStorage({ entries: { 'kovra.main.locale': '"zh-Hans"' } });
-    const pinia = createPinia();
+    const pinia = createStores();
     installStores(pinia, { storage, log: console, now: () => NOW });
     const app = createApp({});
     if (!storesFirst) app.use(pinia);

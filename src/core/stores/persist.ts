@@ -1,4 +1,4 @@
-// Per-field persistence for the Pinia stores: every field a store lists in its `persist` option
+// Per-field persistence for the stores: every field a store lists in its `persist` option
 // lives under its own storage key, "kovra.<store id>.<field>", as JSON. A change (a field
 // replaced, or one of its entries set) writes only the fields that changed, batched in a
 // microtask, each write on its own so one failing field (a full storage) never keeps the others
@@ -6,7 +6,7 @@
 // "kovra.<store id>.<field>.<entry>", so that setting one entry writes that entry alone.
 
 import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
-import type { PiniaPlugin, StateTree } from 'pinia';
+import type { StateTree, StorePlugin } from './define';
 import type { StorageService } from '@/platform/host';
 import { errorName, readStored, storageKey } from './stored';
 
@@ -32,28 +32,12 @@ export interface PersistDeps {
   timers?: PersistTimers;
 }
 
-declare module 'pinia' {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
-    /** fields kept in storage, one key each */
-    persist?: ReadonlyArray<keyof S & string>;
-    /** record fields whose entries (records themselves) are kept in storage, one key per entry */
-    persistEntries?: ReadonlyArray<keyof S & string>;
-    /** a time (Unix ms) after which the store's time-dependent getters change */
-    refreshAt?: (state: S) => number;
-  }
-  export interface PiniaCustomProperties {
-    /** the injected clock; reading it inside a getter makes the getter follow `refreshAt` */
-    $now(): number;
-  }
-}
-
 export { storageKey };
 
 /** setTimeout cannot wait longer than this; longer waits are re-armed */
 const MAX_DELAY = 2 ** 31 - 1;
 
-export function persistPlugin(deps: PersistDeps): PiniaPlugin {
+export function persistPlugin(deps: PersistDeps): StorePlugin {
   const { storage, log } = deps;
 
   return ({ store, options }) => {
@@ -198,5 +182,5 @@ export function persistPlugin(deps: PersistDeps): PiniaPlugin {
   }
 }
 
-/** the same plugin; register it with `installStores`, which also works before `app.use(pinia)` */
+/** the same plugin; register it with `installStores` */
 export const createPersistence = persistPlugin;

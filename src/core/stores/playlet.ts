@@ -1,6 +1,6 @@
 // Short-drama history (newest first, at most 10) and the episode to resume per drama.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type { PlayletListEntry } from '@/shared/records';
 import { asNumber, entry, idKey, isRecord, watchedOf, withWatched, type WatchedList } from './shape';
 

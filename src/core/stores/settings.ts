@@ -1,6 +1,6 @@
 // Reading and listening preferences and the per-work last episode and position.
 
-import { defineStore } from 'pinia';
+import { defineStore } from './define';
 import type { CatalogRecord, EpisodeRecord } from '@/shared/records';
 import { asNumber, asRecord, entry, idKey, isRecord, watchedOf, withWatched, type WatchedList } from './shape';
 
