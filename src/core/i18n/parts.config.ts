@@ -135,7 +135,8 @@ export function textParts(root: string): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      const [code, part] = id.slice(PREFIX.length).split('.') as [string, 'start' | 'rest'];
+      // the dev server adds a query of its own (`?import`)
+      const [code, part] = id.slice(PREFIX.length).split('?')[0].split('.') as [string, 'start' | 'rest'];
       const parts = catalogueParts(root, code);
       // a change to a scanned file or a catalogue can move a key between the parts
       for (const f of [...parts.files, resolve(dir, 'locales/ug.json'), resolve(dir, `locales/${code}.json`)]) this.addWatchFile(f);
