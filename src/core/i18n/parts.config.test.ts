@@ -10,7 +10,7 @@ describe('keys named by the code', () => {
     ['<b :title="$t(\'c\')" />', ['c'], []],
     ['<Translation keypath="d.e" />', ['d.e'], []],
     ['t(`f.${name}`)', [], ['f.']],
-    ['t(`g_${n}_x`)', [], ['g_']],
+    ['<i :class="`s${n} layout-${kind}`" />', [], []],
     ["t('h.' + name)", ['h.'], ['h.']],
     ['const TITLES = { me: "i.title", vip: `j.k` }', ['i.title', 'j.k'], []],
   ])('%s', (code, keys, prefixes) => {

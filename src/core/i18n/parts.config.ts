@@ -7,8 +7,8 @@
  * import from the entry (src/main.ts) and from the home screen (src/pages/home/index.vue), static
  * imports and `import()` alike (the shell's overlays, the request layer's messages), stopping only
  * at the other screens under src/pages/ (they wait for the rest before they draw). In those files
- * a quoted literal that is a key keeps that key; a literal that runs into `${` (`tabbar.${name}`)
- * or ends with a dot ('tabbar.' + name) keeps every key it starts.
+ * a quoted literal that is a key keeps that key; a literal with a dot that runs into `${`
+ * (`tabbar.${name}`) or ends with a dot ('tabbar.' + name) keeps every key it starts.
  *
  * Each language's parts hold the Uyghur text of a key it lacks, so that Chinese never needs the
  * Uyghur rest.
@@ -68,7 +68,8 @@ export function namedKeys(sources: string[]): { keys: Set<string>; prefixes: Set
   const prefixes = new Set<string>();
   for (const code of sources)
     for (const [, text, end] of code.matchAll(LITERAL)) {
-      if (end === '${' || text.endsWith('.')) prefixes.add(text);
+      // a prefix names a group of keys: `s${n}` or `layout-${kind}` are class names, not texts
+      if ((end === '${' || text.endsWith('.')) && text.includes('.')) prefixes.add(text);
       if (end !== '${') keys.add(text);
     }
   return { keys, prefixes };
