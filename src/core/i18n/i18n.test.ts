@@ -530,13 +530,17 @@ describe('catalogues in two parts: the start texts and the rest', () => {
     expect([ready, l.t('tabbar.home'), l.t('vip.title')]).toEqual([true, '首页', '']);
   });
 
-  it('switch once both parts of the other language are there; the newest switch wins', async () => {
+  it('switch once both parts of the other language are there, not after a failed part; the newest switch wins', async () => {
     const { parts, load, answer } = parted();
     const l = createLocalization('ug', { parts });
     l.setLocale('zh-Hans');
     expect(asked(load)).toEqual(['zh-Hans:start', 'zh-Hans:rest']);
     await answer('zh-Hans:start');
     expect(l.locale.value).toBe('ug');
+    await answer('zh-Hans:rest', false);
+    expect([l.locale.value, l.t('ok')]).toEqual(['ug', 'ماقۇل']);
+    l.setLocale('zh-Hans');
+    expect(asked(load)).toEqual(['zh-Hans:start', 'zh-Hans:rest', 'zh-Hans:rest']);
     await answer('zh-Hans:rest');
     expect([l.locale.value, l.t('ok'), l.t('vip.title')]).toEqual(['zh-Hans', '确定', '会员专区']);
     l.setLocale('ug');

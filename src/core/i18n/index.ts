@@ -228,7 +228,7 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
     if (whole.has(code)) fn();
     else
       void allTexts(code).then(() => {
-        if (wanted === code) fn();
+        if (wanted === code && whole.has(code)) fn();
       });
   }
 
@@ -245,8 +245,9 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
     wanted = code;
     if (whole.has(code)) current.value = code;
     else
+      // a failed fetch leaves the language as it was: half a catalogue would show empty texts
       void allTexts(code).then(() => {
-        if (wanted === code) current.value = code;
+        if (wanted === code && whole.has(code)) current.value = code;
       });
     return true;
   }
