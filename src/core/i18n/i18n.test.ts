@@ -530,6 +530,19 @@ describe('catalogues in two parts: the start texts and the rest', () => {
     expect([ready, l.t('tabbar.home'), l.t('vip.title')]).toEqual([true, '首页', '']);
   });
 
+  it('a language switched to at launch is ready once it is shown, whichever of its parts comes first', async () => {
+    const { parts, answer } = parted();
+    const l = createLocalization('ug', { parts });
+    l.setLocale('zh-Hans');
+    let ready = false;
+    await answer('zh-Hans:rest');
+    void l.ready().then(() => (ready = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(false);
+    await answer('zh-Hans:start');
+    expect([ready, l.locale.value, l.t('tabbar.home')]).toEqual([true, 'zh-Hans', '首页']);
+  });
+
   it('switch once both parts of the other language are there, not after a failed part; the newest switch wins', async () => {
     const { parts, load, answer } = parted();
     const l = createLocalization('ug', { parts });

@@ -179,7 +179,6 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
     put('ug', ugAll ?? builtParts.ug, ugAll !== undefined);
   }
   const current = ref<LangCode>(first);
-  const has = (code: LangCode) => messages[code] !== undefined;
 
   const loading = new Map<string, Promise<void>>();
   /** fetches once; a failure lets the next ask try again (the texts stay in the fallback meanwhile) */
@@ -204,8 +203,8 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
   }
   /** what the language needs to draw the first screen */
   function startTexts(code: LangCode): Promise<void> {
-    if (has(code)) return Promise.resolve();
     if (!parts) return allTexts(code);
+    // the rest may come first: only the start part (or the whole) will do
     return part(code, 'start');
   }
   /** the language's catalogue in full */
@@ -220,8 +219,9 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
   });
   // the newest switch wins when catalogues arrive out of order
   let wanted: LangCode = first;
-  /** settles once the texts the first screen needs in the language last asked for are there */
-  const ready = () => startTexts(wanted);
+  /** settles once the texts the first screen needs in the language last asked for are there: the
+   * start part of the current one, the whole of one switched to (it is shown only once whole) */
+  const ready = () => (wanted === current.value ? startTexts(wanted) : allTexts(wanted));
   /** runs `fn` once the texts of the language last asked for are there: at once when they are */
   function whenTexts(fn: () => void): void {
     const code = wanted;
