@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { resolve, dirname } from 'node:path';
 import { pwaPlugins } from './src/pwa.config';
+import { textParts } from './src/core/i18n/parts.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // where the dev server sends the API (the environment or a .env file: DEV_API_TARGET)
@@ -93,6 +94,8 @@ export default defineConfig({
   plugins: [
     ...compilers(),
     inlineBootScript(),
+    // each catalogue in the texts the first screen shows and the rest, read from the code
+    textParts(here),
     // service worker and manifest links of the installable web edition
     ...pwaPlugins(),
   ],

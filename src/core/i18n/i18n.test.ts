@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, inject, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Translation } from './Translation';
-import { createLocalization, format, LOCALES, pickLan, type LangCode, type MessageParams } from './index';
+import { createLocalization, format, LOCALES, pickLan, TEXTS_KEY, type LangCode, type MessageParams, type TextSource } from './index';
 import ug from './locales/ug.json';
 import zhHans from './locales/zh-Hans.json';
 
@@ -468,5 +468,115 @@ describe('the Chinese catalogue fetched on first use', () => {
     pending[1].ok();
     await flush();
     expect([l.locale.value, l.t('ok')]).toEqual(['zh-Hans', '确定']);
+  });
+});
+
+describe('catalogues in two parts: the start texts and the rest', () => {
+  const TREES: Record<string, Tree> = {
+    'ug:rest': { vip: { title: 'ئالىي ئەزالار رايونى' } },
+    'zh-Hans:start': { ok: '确定', tabbar: { home: '首页' } },
+    'zh-Hans:rest': { vip: { title: '会员专区' } },
+  };
+  /** part fetches that answer when told, by `code:part` */
+  function parted() {
+    const pending = new Map<string, { ok: () => void; fail: () => void }>();
+    const load = vi.fn((code: LangCode, part: 'start' | 'rest') => {
+      const name = `${code}:${part}`;
+      return new Promise<Tree>((resolve, reject) => pending.set(name, { ok: () => resolve(TREES[name]), fail: () => reject(new Error('offline')) }));
+    });
+    const answer = async (name: string, ok = true) => {
+      const p = pending.get(name);
+      if (!p) throw new Error(`${name} was not asked for`);
+      pending.delete(name);
+      if (ok) p.ok();
+      else p.fail();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { parts: { ug: { ok: 'ماقۇل', tabbar: { home: 'باشبەت' } }, load }, load, pending, answer };
+  }
+  const asked = (load: ReturnType<typeof parted>['load']) => load.mock.calls.map(([c, p]) => `${c}:${p}`);
+
+  it('start with the carried part, show nothing (never the key) for a text of the rest, and fetch the rest once the start has settled', async () => {
+    vi.useFakeTimers();
+    try {
+      const { parts, load, answer } = parted();
+      const l = createLocalization('ug', { parts });
+      const View = defineComponent({ setup: () => () => h('p', [l.t('ok'), '|', l.t('vip.title')]) });
+      const w = mount(View, { global: { plugins: [l.i18n] } });
+      await l.ready();
+      expect(w.text()).toBe('ماقۇل|');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(asked(load)).toEqual(['ug:rest']);
+      vi.useRealTimers();
+      await answer('ug:rest');
+      await nextTick();
+      expect(w.text()).toBe('ماقۇل|ئالىي ئەزالار رايونى');
+      // with the whole catalogue here, an unknown key shows as itself again
+      expect(l.t('no.such')).toBe('no.such');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starting in Chinese, is ready with the Chinese start part alone; the Uyghur rest is never needed', async () => {
+    const { parts, load, answer } = parted();
+    const l = createLocalization('zh-Hans', { parts });
+    let ready = false;
+    void l.ready().then(() => (ready = true));
+    expect(asked(load)).toEqual(['zh-Hans:start']);
+    await answer('zh-Hans:start');
+    expect([ready, l.t('tabbar.home'), l.t('vip.title')]).toEqual([true, '首页', '']);
+  });
+
+  it('a language switched to at launch is ready once it is shown, whichever of its parts comes first', async () => {
+    const { parts, answer } = parted();
+    const l = createLocalization('ug', { parts });
+    l.setLocale('zh-Hans');
+    let ready = false;
+    await answer('zh-Hans:rest');
+    void l.ready().then(() => (ready = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(false);
+    await answer('zh-Hans:start');
+    expect([ready, l.locale.value, l.t('tabbar.home')]).toEqual([true, 'zh-Hans', '首页']);
+  });
+
+  it('switch once both parts of the other language are there, not after a failed part; the newest switch wins', async () => {
+    const { parts, load, answer } = parted();
+    const l = createLocalization('ug', { parts });
+    l.setLocale('zh-Hans');
+    expect(asked(load)).toEqual(['zh-Hans:start', 'zh-Hans:rest']);
+    await answer('zh-Hans:start');
+    expect(l.locale.value).toBe('ug');
+    await answer('zh-Hans:rest', false);
+    expect([l.locale.value, l.t('ok')]).toEqual(['ug', 'ماقۇل']);
+    l.setLocale('zh-Hans');
+    expect(asked(load)).toEqual(['zh-Hans:start', 'zh-Hans:rest', 'zh-Hans:rest']);
+    await answer('zh-Hans:rest');
+    expect([l.locale.value, l.t('ok'), l.t('vip.title')]).toEqual(['zh-Hans', '确定', '会员专区']);
+    l.setLocale('ug');
+    l.setLocale('zh-Hans');
+    l.setLocale('ug');
+    await answer('ug:rest');
+    expect([l.locale.value, l.t('vip.title')]).toEqual(['ug', 'ئالىي ئەزالار رايونى']);
+  });
+
+  it('tell the screens whether the rest is here; a failed fetch settles the wait and the next ask fetches again', async () => {
+    const { parts, load, answer } = parted();
+    const l = createLocalization('ug', { parts });
+    let texts: TextSource | null = null;
+    mount(defineComponent({ setup: () => ((texts = inject(TEXTS_KEY)!), () => null) }), { global: { plugins: [l.i18n] } });
+    expect(texts!.complete()).toBe(false);
+    const first = texts!.whenComplete();
+    await answer('ug:rest', false);
+    await expect(first).resolves.toBeUndefined();
+    expect(texts!.complete()).toBe(false);
+    const second = texts!.whenComplete();
+    expect(asked(load)).toEqual(['ug:rest', 'ug:rest']);
+    await answer('ug:rest');
+    await second;
+    expect(texts!.complete()).toBe(true);
   });
 });

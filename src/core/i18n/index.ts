@@ -28,15 +28,20 @@
  * plural forms and no links between messages.
  */
 import { computed, ref, shallowReactive, toDisplayString, type App, type ComputedRef, type InjectionKey, type WritableComputedRef } from 'vue';
-import ug from './locales/ug.json';
+import ugStart from './locales/ug.json?start';
 
-type Catalogue = typeof ug;
+type Catalogue = typeof import('./locales/ug.json');
 /** a catalogue as data: texts under dotted keys */
 type Tree = { readonly [k: string]: string | Tree };
-// Uyghur is the default and every other language's fallback: it travels with the client. The
-// Chinese catalogue is fetched when it is first needed; tests read it at once.
-const lazyCatalogues = import.meta.glob<{ default: Catalogue }>('./locales/zh-Hans.json');
-const eagerCatalogues = import.meta.env.MODE === 'test' ? import.meta.glob<{ default: Catalogue }>('./locales/zh-Hans.json', { eager: true }) : {};
+/** the texts the first screen shows, and all the others (cut at build time: ./parts.config.ts) */
+export type CataloguePart = 'start' | 'rest';
+// Uyghur is the default and every other language's fallback: the start part of it travels with the
+// client. The other parts are fetched when they are first needed; tests read whole catalogues at once.
+const startParts = import.meta.glob<Tree>(['./locales/*.json', '!./locales/ug.json'], { query: '?start', import: 'default' });
+const restParts = import.meta.glob<Tree>('./locales/*.json', { query: '?rest', import: 'default' });
+const eagerCatalogues = import.meta.env.MODE === 'test' ? import.meta.glob<Tree>('./locales/*.json', { eager: true, import: 'default' }) : {};
+/** after the start texts are there, the rest waits this long: the start's own fetches go first */
+const REST_AFTER_MS = 3000;
 
 export type LangCode = 'ug' | 'zh-Hans';
 export type TextDir = 'rtl' | 'ltr';
@@ -120,52 +125,110 @@ export function splitMessage(text: string): string[] {
 export interface TextSource {
   /** the unformatted text of `key` in the current language, with the same fallbacks as `t` */
   text(key: string): string;
+  /** whether every text of the language last asked for is there */
+  complete(): boolean;
+  /** settles once every text of the language last asked for is there, or its fetch has failed */
+  whenComplete(): Promise<void>;
 }
 export const TEXTS_KEY: InjectionKey<TextSource> = Symbol('texts');
 
 export interface LocalizationOptions {
-  /** fetches a catalogue that does not travel with the client (the built-in fetch when absent) */
+  /** fetches a whole catalogue that does not travel with the client */
   load?: (code: LangCode) => Promise<{ default: Catalogue }>;
+  /** the catalogues in two parts (the built ones when neither this nor `load` is given): Uyghur's
+   * start part, and a fetch of any other part */
+  parts?: { ug: Tree; load: (code: LangCode, part: CataloguePart) => Promise<Tree> | undefined };
 }
+
+/** `a` with the texts of `b` added */
+function merged(a: Tree, b: Tree): Tree {
+  const out: Record<string, string | Tree> = { ...a };
+  for (const [k, v] of Object.entries(b)) {
+    const mine = out[k];
+    out[k] = typeof v !== 'string' && mine !== undefined && typeof mine !== 'string' ? merged(mine, v) : v;
+  }
+  return out;
+}
+
+const builtParts = {
+  ug: ugStart,
+  load: (code: LangCode, part: CataloguePart) => (part === 'start' ? startParts : restParts)[`./locales/${code}.json`]?.(),
+};
 
 export function createLocalization(initial: LangCode, options: LocalizationOptions = {}) {
   const first = isLangCode(initial) ? initial : DEFAULT_LOCALE;
-  const messages = shallowReactive<Partial<Record<LangCode, Tree>>>({ ug });
-  if (!options.load) for (const [path, mod] of Object.entries(eagerCatalogues)) messages[codeOf(path)] = mod.default;
-  const load = options.load ?? ((code: LangCode) => lazyCatalogues[`./locales/${code}.json`]?.());
+  const messages = shallowReactive<Partial<Record<LangCode, Tree>>>({});
+  /** the languages whose catalogue is here in full; changes with `messages` */
+  const whole = new Set<LangCode>();
+  /** the parts of each language that are here */
+  const arrived = new Map<LangCode, Set<CataloguePart>>();
+  const eager = !options.load && !options.parts && Object.keys(eagerCatalogues).length > 0;
+  const parts = options.load ? null : (options.parts ?? builtParts);
+  const put = (code: LangCode, tree: Tree, complete: boolean) => {
+    if (complete) whole.add(code);
+    else whole.delete(code);
+    messages[code] = tree;
+  };
+  if (eager) for (const [path, tree] of Object.entries(eagerCatalogues)) put(codeOf(path), tree, true);
+  else if (parts) {
+    put('ug', parts.ug, false);
+    arrived.set('ug', new Set(['start']));
+  } else {
+    // a fetch of whole catalogues: Uyghur is whole at once where tests read it, else fetched too
+    const ugAll = eagerCatalogues['./locales/ug.json'];
+    put('ug', ugAll ?? builtParts.ug, ugAll !== undefined);
+  }
   const current = ref<LangCode>(first);
-  const has = (code: LangCode) => messages[code] !== undefined;
 
-  const loading = new Map<LangCode, Promise<void>>();
-  /** the language's catalogue, fetched once */
-  function catalogue(code: LangCode): Promise<void> {
-    if (has(code)) return Promise.resolve();
-    let p = loading.get(code);
+  const loading = new Map<string, Promise<void>>();
+  /** fetches once; a failure lets the next ask try again (the texts stay in the fallback meanwhile) */
+  function once(name: string, fetch: () => Promise<unknown> | undefined, keep: (got: unknown) => void): Promise<void> {
+    let p = loading.get(name);
     if (!p) {
-      const fetched = load(code);
-      p = fetched
-        ? fetched.then(
-            (m) => void (messages[code] = m.default),
-            // the texts stay in the fallback language; the next switch tries again
-            () => void loading.delete(code),
-          )
-        : Promise.resolve();
-      loading.set(code, p);
+      const fetched = fetch();
+      p = fetched ? fetched.then(keep, () => void loading.delete(name)) : Promise.resolve();
+      loading.set(name, p);
     }
     return p;
   }
-  void catalogue(first);
+  function part(code: LangCode, which: CataloguePart): Promise<void> {
+    if (whole.has(code) || arrived.get(code)?.has(which)) return Promise.resolve();
+    return once(`${code}:${which}`, () => parts?.load(code, which), (tree) => {
+      if (whole.has(code)) return;
+      const got = arrived.get(code) ?? new Set<CataloguePart>();
+      got.add(which);
+      arrived.set(code, got);
+      put(code, merged(messages[code] ?? {}, tree as Tree), got.size === 2);
+    });
+  }
+  /** what the language needs to draw the first screen */
+  function startTexts(code: LangCode): Promise<void> {
+    if (!parts) return allTexts(code);
+    // the rest may come first: only the start part (or the whole) will do
+    return part(code, 'start');
+  }
+  /** the language's catalogue in full */
+  function allTexts(code: LangCode): Promise<void> {
+    if (whole.has(code)) return Promise.resolve();
+    if (!parts) return once(code, () => options.load?.(code), (m) => put(code, (m as { default: Tree }).default, true));
+    return Promise.all([part(code, 'start'), part(code, 'rest')]).then(() => undefined);
+  }
+  // the rest of the starting language comes once the start has settled, while the network is there
+  void startTexts(first).then(() => {
+    if (parts && !whole.has(wanted)) setTimeout(() => void allTexts(wanted), REST_AFTER_MS);
+  });
   // the newest switch wins when catalogues arrive out of order
   let wanted: LangCode = first;
-  /** settles once the texts of the language last asked for are there */
-  const ready = () => catalogue(wanted);
+  /** settles once the texts the first screen needs in the language last asked for are there: the
+   * start part of the current one, the whole of one switched to (it is shown only once whole) */
+  const ready = () => (wanted === current.value ? startTexts(wanted) : allTexts(wanted));
   /** runs `fn` once the texts of the language last asked for are there: at once when they are */
   function whenTexts(fn: () => void): void {
     const code = wanted;
-    if (has(code)) fn();
+    if (whole.has(code)) fn();
     else
-      void catalogue(code).then(() => {
-        if (wanted === code) fn();
+      void allTexts(code).then(() => {
+        if (wanted === code && whole.has(code)) fn();
       });
   }
 
@@ -180,17 +243,19 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
   function setLocale(code: string): boolean {
     if (!isLangCode(code)) return false;
     wanted = code;
-    if (has(code)) current.value = code;
+    if (whole.has(code)) current.value = code;
     else
-      void catalogue(code).then(() => {
-        if (wanted === code) current.value = code;
+      // a failed fetch leaves the language as it was: half a catalogue would show empty texts
+      void allTexts(code).then(() => {
+        if (wanted === code && whole.has(code)) current.value = code;
       });
     return true;
   }
 
-  /** the language's text of `key`, else the Uyghur one, else the key itself */
+  /** the language's text of `key`, else the Uyghur one, else the key itself; nothing while the
+   * language's rest is on its way (a reactive read: the text is drawn again when it comes) */
   function text(key: string, code: LangCode = current.value): string {
-    return lookUp(messages[code], key) ?? lookUp(messages[DEFAULT_LOCALE], key) ?? key;
+    return lookUp(messages[code], key) ?? lookUp(messages[DEFAULT_LOCALE], key) ?? (whole.has(code) ? key : '');
   }
 
   function t(key: string, params?: MessageParams): string {
@@ -208,15 +273,19 @@ export function createLocalization(initial: LangCode, options: LocalizationOptio
     return pickLan(locale.value, record, field, strict);
   }
 
-  const texts: TextSource = { text: (key) => text(key) };
+  const texts: TextSource = {
+    text: (key) => text(key),
+    complete: () => whole.has(wanted),
+    whenComplete: () => allTexts(wanted),
+  };
   /** the Vue plugin: `$t` in every template, and the texts `<Translation>` reads */
   const i18n = {
     global: {
       /** `t`, in another language when `options.locale` names one */
       t: (key: string, params?: MessageParams, opts?: { locale?: LangCode }) =>
         format(text(key, opts?.locale && isLangCode(opts.locale) ? opts.locale : current.value), params),
-      /** replaces a language's catalogue */
-      setLocaleMessage: (code: LangCode, catalogue: Catalogue) => void (messages[code] = catalogue),
+      /** replaces a language's catalogue with a whole one */
+      setLocaleMessage: (code: LangCode, catalogue: Catalogue) => put(code, catalogue, true),
     },
     install(app: App) {
       app.config.globalProperties.$t = t;

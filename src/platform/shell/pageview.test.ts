@@ -2,6 +2,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountClient, type Harness } from '@/testing/harness';
 import { arrivedPage, preloadPage } from '@/routes';
+import { createLocalization } from '@/core/i18n';
+import { mountScreen } from '@/testing/screens';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -34,5 +36,22 @@ describe('screens whose code has arrived', () => {
   it('a route without a screen has nothing to load ahead', async () => {
     await expect(preloadPage('pages/nowhere/index')).resolves.toBeUndefined();
     expect(arrivedPage('pages/nowhere/index')).toBeNull();
+  });
+});
+
+describe('screens other than home', () => {
+  it('are drawn once the rest of the texts is here, their code here or not; home is not held', async () => {
+    let arrive = () => {};
+    const rest = new Promise<Record<string, never>>((r) => (arrive = () => r({})));
+    const texts = createLocalization('ug', { parts: { ug: { ok: 'ماقۇل' }, load: () => rest } });
+    h = await mountScreen({ before: (c) => (c.i18n.install = texts.i18n.install) });
+    const drawn = (route: string) => (h!.wrapper.find(`section[data-route="${route}"]`).element?.childElementCount ?? 0) > 0;
+    expect(drawn('pages/home/index')).toBe(true);
+    await preloadPage('pages/about/index');
+    void h.host.nav.navigateTo('/pages/about/index');
+    await h.settle();
+    expect(drawn('pages/about/index')).toBe(false);
+    arrive();
+    await vi.waitFor(() => expect(drawn('pages/about/index')).toBe(true), { timeout: 10_000 });
   });
 });
