@@ -38,8 +38,9 @@ function preloadHomeRoute(): Plugin {
         const chunks = [home, ...home.imports.map((f) => bundle[f]).filter((c): c is OutputChunk => c?.type === 'chunk' && !page.includes(c.fileName))];
         const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !page.includes(f));
         const links = [...chunks.map((c) => ['modulepreload', c.fileName]), ...css.map((f) => ['preload', f])];
-        // the same test as the start script's (src/startup/handoff.ts opensHome)
-        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[0]==='preload')e.as='style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});})()</script>`;
+        // the same test as the start script's (src/startup/handoff.ts opensHome); a browser without
+        // modulepreload (the build carries no polyfill for it) gets a plain script preload
+        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link'),s=l[0]==='modulepreload';e.rel=s&&!m?'preload':l[0];if(e.rel==='preload')e.as=s?'script':'style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});})()</script>`;
         const entry = /<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
         html.source = `${page.slice(0, at)}    ${script}\n${page.slice(at)}`;
@@ -101,6 +102,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // every browser the client runs in knows modulepreload, or is given a plain preload (above)
+    modulePreload: { polyfill: false },
     target: 'es2020',
     outDir: 'dist',
     sourcemap: false,
