@@ -23,19 +23,20 @@ const FONTS_AFTER_MS = 2500;
 const later = (step: () => void) => window.setTimeout(step, 0);
 
 later(() => {
-  const host = createWebHost(window);
-  later(() => context(host));
-});
-
-function context(host: WebHost) {
-  const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
-
   // Drawing waits for the launch screen's code (the home screen's travels beside this file), so
   // that it is drawn with the shell in one pass. A screen whose code is slow to come is drawn when
-  // it comes.
+  // it comes. Asked for first, in a task of its own: it is the one step that waits on the network.
   const launchRoute = parseUrl(window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`).route;
   const waitAtMost = new Promise<void>((done) => window.setTimeout(done, LAUNCH_WAIT_MS));
   const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
+  later(() => {
+    const host = createWebHost(window);
+    later(() => context(host, launchReady));
+  });
+});
+
+function context(host: WebHost, launchReady: Promise<unknown>) {
+  const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
 
   // each screen keeps its own scroll position
   watch(
@@ -50,6 +51,9 @@ function context(host: WebHost) {
   );
   if (import.meta.env.DEV) (window as unknown as { kovra: unknown }).kovra = client;
 
+  // the stores the launch screen reads, each read back from storage in a task of its own
+  later(() => void client.ad);
+  later(() => void client.settings);
   later(() => application(host, client, launchReady));
 }
 
@@ -75,13 +79,24 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     { immediate: true },
   );
 
-  client.app.onLaunch(host.system.launchOptions());
+  // the launch (which may choose the language from the address) and then the home screen's
+  // first calls, each a task of its own, both before the shell is drawn
+  later(() => {
+    client.app.onLaunch(host.system.launchOptions());
+    // the texts of the starting language (the launch address may have chosen it) are waited for in
+    // full: drawing without them would show the fallback language first
+    void Promise.all([launchReady, client.textsReady()]).then(() => later(show));
+  });
+  // the home screen's data is asked for while the shell is drawn and the screen's code loads
+  if (opensHome(window.location.hash)) later(() => startHomeRequests(client));
   // kept episodes: positions heard offline go out, copies no longer open are dropped; after the start settles
   window.setTimeout(() => void import('@/core/downloads/manager').then((m) => m.useDownloads(client).ready()), 3000);
-  // the home screen's data is asked for while the shell is drawn and the screen's code loads
-  if (opensHome(window.location.hash)) startHomeRequests(client);
+  // the launch screen is drawn in a task of its own; what the application does on show comes a task later
   function open() {
     host.start();
+    later(shown);
+  }
+  function shown() {
     window.setTimeout(() => {
       const fetchFonts = () => void fetchFontsForLater(window);
       if (window.requestIdleCallback) window.requestIdleCallback(fetchFonts, { timeout: 2000 });
@@ -102,7 +117,4 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     // the launch screen is drawn in the next task, the shell's own drawing being one already
     later(open);
   }
-  // the texts of the starting language (the launch address may have chosen it) are waited for in
-  // full: drawing without them would show the fallback language first
-  void Promise.all([launchReady, client.textsReady()]).then(() => later(show));
 }

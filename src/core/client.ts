@@ -38,12 +38,9 @@ function createClientBase(host: Host, options: ClientOptions) {
   // 2. stores with persistence
   const pinia: StoreContainer = createStores();
   installStores(pinia, { storage: host.storage, log, now: () => host.system.now(), timers: host.system });
+  // the main store now (the language and the login come from it); each other store is created,
+  // and read back from storage, when it is first used
   const main = useMainStore(pinia);
-  const ad = useAdStore(pinia);
-  const categories = useCategoriesStore(pinia);
-  const settings = useSettingsStore(pinia);
-  const content = useContentStore(pinia);
-  const playlet = usePlayletStore(pinia);
 
   // 3. starting language
   const stored = main.getLocale;
@@ -107,11 +104,21 @@ function createClientBase(host: Host, options: ClientOptions) {
     bus,
     pinia,
     main,
-    ad,
-    categories,
-    settings,
-    content,
-    playlet,
+    get ad() {
+      return useAdStore(pinia);
+    },
+    get categories() {
+      return useCategoriesStore(pinia);
+    },
+    get settings() {
+      return useSettingsStore(pinia);
+    },
+    get content() {
+      return useContentStore(pinia);
+    },
+    get playlet() {
+      return usePlayletStore(pinia);
+    },
     call,
     request,
     requestParam,

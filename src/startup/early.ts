@@ -14,7 +14,9 @@ import { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, comparable, digest, 
 export { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;
-const keptReplies = (client: Client): Partial<Record<EarlyCall, KeptReply>> => readKept(client.host.storage.get(LAST_REPLIES_KEY));
+// read from storage once per client: each home call and each reply kept would parse it all again
+const keptReplies = (client: Client): Partial<Record<EarlyCall, KeptReply>> =>
+  clientSingleton(client, 'homeKept', () => readKept(client.host.storage.get(LAST_REPLIES_KEY)));
 
 function keepReply(client: Client, key: EarlyCall, body: string, data: unknown): void {
   const all = keptReplies(client);
@@ -92,7 +94,6 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
     });
     return;
   }
-  const shown = JSON.stringify(last.data);
   // a task of its own: each kept reply is drawn apart from the screen's first drawing; a fresh
   // reply that comes first takes its place
   let kept: 'waiting' | 'drawn' | 'passed' = 'waiting';
@@ -116,7 +117,7 @@ export function homeRequest<T>(client: Client, key: EarlyCall, params: Dict, opt
       if (kept === 'waiting') {
         kept = 'passed';
         guarded(client, key, 'success', () => options.success?.(data));
-      } else if (JSON.stringify(data) === shown) return;
+      } else if (JSON.stringify(data) === JSON.stringify(last.data)) return;
       else guarded(client, key, 'refresh', () => (options.refresh ?? options.success)?.(data));
       guarded(client, key, 'complete', () => options.complete?.(raw));
     },

@@ -17,7 +17,7 @@ import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType }
 
 export const LATEST_PAGE = 20;
 export const SHORTCUTS_PER_PAGE = 5;
-/** sections drawn with the first screenful */
+/** sections drawn with the first screenful (the first at once, the others a frame later) */
 export const FIRST_SECTIONS = 2;
 /** the sections below the first screenful wait this long (or until the page is scrolled) */
 const REST_DELAY_MS = 900;
@@ -178,8 +178,12 @@ export function useHomeScreen() {
         // the first screenful is drawn at once; the sections below it and the latest list follow
         // a moment later (at once when the page is scrolled), so that drawing the whole page does
         // not hold up the first covers on a slow phone
+        // the first section alone, the next of the first screenful a frame later
         state.restShown = false;
-        state.shownSections = FIRST_SECTIONS;
+        state.shownSections = 1;
+        host.system.setTimeout(() => {
+          if (!state.restShown) state.shownSections = Math.max(state.shownSections, FIRST_SECTIONS);
+        }, REST_STEP_MS);
         host.system.setTimeout(drawMore, REST_DELAY_MS);
       },
       fail: () => {
