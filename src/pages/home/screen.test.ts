@@ -37,6 +37,22 @@ describe('home: requests and display', () => {
     expect(states).toEqual(['2', '3', '4', '4+latest']);
   });
 
+  it('draws the first section alone, the second of the first screenful a frame later', async () => {
+    const sections = [1, 2, 3].map((n) => ({ type: 'catalog', title: `S${n}`, items: works(2, n * 10), layout: '3' }));
+    h = await mountClient({ replies: { home_list: sections } });
+    const el = h.wrapper.element;
+    const count = () => el.querySelectorAll('[data-route="pages/home/index"] [data-part="section"]').length;
+    const states: number[] = [];
+    const watcher = new MutationObserver(() => {
+      if (states.at(-1) !== count()) states.push(count());
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    await h.client.host.nav.reLaunch('/pages/home/index');
+    await vi.waitFor(() => expect(count()).toBe(3), { timeout: 3000 });
+    watcher.disconnect();
+    expect(states.filter((n) => n > 0)).toEqual([1, 2, 3]);
+  });
+
   it('draws the first page of the latest list a few entries per task', async () => {
     h = await mountClient({ replies: { home_list: [], catalog_list_season: works(20, 100) } });
     const el = h.wrapper.element;
