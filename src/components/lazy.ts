@@ -2,6 +2,7 @@
 // form only some episodes are in. The screen fetches it once it has drawn, so that its code is
 // not in the screen's first download and is usually there by the time it is asked for.
 import { nextTick, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import { loadOnce } from '@/utils/loadOnce';
 
 export interface LazyPart {
   /** the part's component once its code has arrived; null before */
@@ -16,23 +17,19 @@ export const partsFetching = () => fetching;
 
 export function lazyPart(loader: () => Promise<{ default: Component }>): LazyPart {
   const view = shallowRef<Component | null>(null);
-  let pending: Promise<Component> | null = null;
-  const load = () => {
-    if (pending) return pending;
+  const load = loadOnce(() => {
     fetching++;
-    pending = loader().then(
+    return loader().then(
       (m) => {
         fetching--;
         return (view.value = m.default);
       },
       (e: unknown) => {
         fetching--;
-        pending = null;
         throw e;
       },
     );
-    return pending;
-  };
+  });
   return { view, load };
 }
 

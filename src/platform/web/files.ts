@@ -2,6 +2,7 @@
 // object URLs). Uploads and downloads are in ./transfer, fetched when first used.
 import type { DownloadProgress, DownloadTask, FileService, HttpService } from '../host';
 import { webRequest } from './http';
+import { loadOnce } from '@/utils/loadOnce';
 
 type Win = Window & typeof globalThis;
 
@@ -45,7 +46,7 @@ export function webFiles(win: Win): FileService & { map: Map<string, Blob> } {
 }
 
 export function webHttp(win: Win, files: FileService & { map: Map<string, Blob> }): HttpService {
-  const transfer = () => import('./transfer');
+  const transfer = loadOnce(() => import('./transfer'));
   return {
     request: webRequest(win),
     upload: (req) => transfer().then((m) => m.upload(win, files, req), () => ({ ok: false, error: { errMsg: 'uploadFile:fail' } })),

@@ -1,7 +1,7 @@
 // Episodes kept in the browser. The first screen needs none of it, so the store (Cache Storage,
 // IndexedDB) is fetched on the first call; addresses and the network state are answered here.
 import type { OfflineService } from '../host';
-import type { OfflineStore } from './offlineStore';
+import { loadOnce } from '@/utils/loadOnce';
 
 type Win = Window & typeof globalThis;
 
@@ -11,16 +11,7 @@ export const OFFLINE_PREFIX = 'offline/';
 export function createWebOffline(win: Win): OfflineService {
   const base = new URL(OFFLINE_PREFIX, win.document.baseURI);
   const address = (key: string) => new URL(key.split('/').map(encodeURIComponent).join('/'), base).href;
-  let loading: Promise<OfflineStore> | null = null;
-  const store = () =>
-    (loading ??= import('./offlineStore').then(
-      (m) => m.createOfflineStore(win, address),
-      (e: unknown) => {
-        // a failed fetch of the code is tried again on the next call
-        loading = null;
-        throw e;
-      },
-    ));
+  const store = loadOnce(() => import('./offlineStore').then((m) => m.createOfflineStore(win, address)));
   return {
     fetchInto: async (key, url, opts) => (await store()).fetchInto(key, url, opts),
     putText: async (key, text, type) => (await store()).putText(key, text, type),
