@@ -115,6 +115,8 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     console.log(`  ${url.includes('floor') ? 'floor' : 'home'}: shown ${shown.toFixed(0)}, usable ${usable.toFixed(0)}`);
     const all = (await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd, r.transferSize] as const))) as Array<readonly [string, number, number, number]>;
     for (const [name, from, to, size] of all) if (from < usable) console.log(`    ${from.toFixed(0).padStart(5)} → ${to.toFixed(0).padStart(5)} ${String(size).padStart(7)} B  ${new URL(name).pathname}`);
+    const tasks = (await page.evaluate(() => (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks)) ?? [];
+    console.log(`    long tasks: ${tasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' ')}`);
   }
   const bytes: Visit['bytes'] = { total: facts.doc, script: 0, font: 0, style: 0, image: 0, other: facts.doc };
   for (const r of facts.res) {
