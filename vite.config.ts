@@ -39,8 +39,9 @@ function preloadHomeRoute(): Plugin {
         const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !page.includes(f));
         const links = [...chunks.map((c) => ['modulepreload', c.fileName]), ...css.map((f) => ['preload', f])];
         // the same test as the start script's (src/startup/handoff.ts opensHome); a browser without
-        // modulepreload (the build carries no polyfill for it) gets a plain script preload
-        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link'),s=l[0]==='modulepreload';e.rel=s&&!m?'preload':l[0];if(e.rel==='preload')e.as=s?'script':'style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});})()</script>`;
+        // modulepreload (the build carries no polyfill for it) gets a plain script preload. Added in
+        // a task of their own: each link starts a fetch, which kept the page's reading long
+        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));setTimeout(function(){${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link'),s=l[0]==='modulepreload';e.rel=s&&!m?'preload':l[0];if(e.rel==='preload')e.as=s?'script':'style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});},0);})()</script>`;
         const entry = /<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
         html.source = `${page.slice(0, at)}    ${script}\n${page.slice(at)}`;
@@ -60,7 +61,7 @@ function inlineBootScript(): Plugin {
     name: 'kovra:inline-boot',
     configResolved(config) {
       env = config.env;
-      minify = config.command === 'build';
+      minify = config.command === 'build' && config.build.minify !== false;
     },
     transformIndexHtml: {
       order: 'pre',

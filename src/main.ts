@@ -4,7 +4,7 @@
 import { createApp, watch, nextTick } from 'vue';
 import { createWebHost, type WebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
-import { createClient, CLIENT_KEY, type Client } from '@/core/client';
+import { createClient, createClientStores, CLIENT_KEY, type Client, type ClientStores } from '@/core/client';
 import { opensHome, startHomeRequests } from '@/startup/early';
 import { fetchFontsForLater } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
@@ -31,12 +31,16 @@ later(() => {
   const launchReady = Promise.race([preloadPage(launchRoute), waitAtMost]);
   later(() => {
     const host = createWebHost(window);
-    later(() => context(host, launchReady));
+    // the main store, read back from storage, apart from the rest of the client
+    later(() => {
+      const stores = createClientStores(host);
+      later(() => context(host, stores, launchReady));
+    });
   });
 });
 
-function context(host: WebHost, launchReady: Promise<unknown>) {
-  const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string> });
+function context(host: WebHost, stores: ClientStores, launchReady: Promise<unknown>) {
+  const client = createClient(host, { origin: window.location.origin, vars: import.meta.env as unknown as Record<string, string>, stores });
 
   // each screen keeps its own scroll position
   watch(

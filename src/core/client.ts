@@ -23,6 +23,22 @@ export interface ClientOptions {
   /** origin the web client is served from; deployment values default to it */
   origin?: string;
   vars?: Record<string, string | undefined>;
+  /** the client's stores made beforehand (createClientStores), so that a start can make them in a task of their own */
+  stores?: ClientStores;
+}
+
+export interface ClientStores {
+  log: Logger;
+  pinia: StoreContainer;
+  main: ReturnType<typeof useMainStore>;
+}
+
+/** the logger and the stores with persistence; the main store is read back from storage now, each other store when it is first used */
+export function createClientStores(host: Host): ClientStores {
+  const log: Logger = createLogger(host.system.console);
+  const pinia: StoreContainer = createStores();
+  installStores(pinia, { storage: host.storage, log, now: () => host.system.now(), timers: host.system });
+  return { log, pinia, main: useMainStore(pinia) };
 }
 
 function createClientBase(host: Host, options: ClientOptions) {
@@ -31,16 +47,10 @@ function createClientBase(host: Host, options: ClientOptions) {
   const env: Env = createEnv(options.origin ?? 'http://localhost', options.vars);
   system.appWgtVersionCode = Number(env.APP_VERSION);
   const systemInfo = computeMetrics(system);
-  const log: Logger = createLogger(host.system.console);
+  // 2. stores with persistence (the language and the login come from the main store)
+  const { log, pinia, main } = options.stores ?? createClientStores(host);
   const api: ApiCatalogue = createApi(env.API_URL);
   const bus: EventBus = createBus((name, e) => log.error('事件处理失败', name, e));
-
-  // 2. stores with persistence
-  const pinia: StoreContainer = createStores();
-  installStores(pinia, { storage: host.storage, log, now: () => host.system.now(), timers: host.system });
-  // the main store now (the language and the login come from it); each other store is created,
-  // and read back from storage, when it is first used
-  const main = useMainStore(pinia);
 
   // 3. starting language
   const stored = main.getLocale;
@@ -68,6 +78,7 @@ function createClientBase(host: Host, options: ClientOptions) {
     },
     ver,
     platform: system.uniPlatform,
+    api,
   });
   const isTest = () => main.isTest;
   const titles = createTitles({

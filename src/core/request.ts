@@ -7,7 +7,7 @@ import type { Logger } from '@/utils/log';
 import { toQueryString } from '@/utils/util';
 import type { EventBus } from './bus';
 import type { Envelope } from '@/shared/records';
-import { createApi, type ApiEntry } from './api';
+import { createApi, type ApiCatalogue, type ApiEntry } from './api';
 import { appIdFor, jsonCall, withCommonParams, REQUEST_TIMEOUT } from './params';
 import { isRecord } from './stores/shape';
 import { isLoginLost } from '@/shared/reply';
@@ -84,6 +84,8 @@ export interface RequestDeps {
   ver: number;
   /** host platform name sent as `os` ("app") */
   platform: string;
+  /** the client's catalogue for `env.API_URL`, when it has one already */
+  api?: ApiCatalogue;
 }
 
 export interface RequestLayer {
@@ -111,7 +113,7 @@ type Callbacks<T> = { success?(d: T): void; fail?(f: Failure): void; complete?(r
 
 export function createRequestLayer(deps: RequestDeps): RequestLayer {
   const { host, env, log, bus, session } = deps;
-  const api = createApi(env.API_URL);
+  const api = deps.api ?? createApi(env.API_URL);
   const base = parseBase(env.API_URL);
 
   const facts = createDeviceFacts(host, log);

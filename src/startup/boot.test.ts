@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { createWebHost } from '@/platform/web';
 import { createClient, type Client } from '@/core/client';
 import { bootHome } from './boot';
-import { takeBootCall, EARLY_CALLS, EARLY_PATHS, HOME_ROUTE, type EarlyCall } from './handoff';
+import { handKept, takeBootCall, takeKept, EARLY_CALLS, EARLY_PATHS, HOME_ROUTE, type EarlyCall } from './handoff';
 import { createApi } from '@/core/api';
 import { ENTRY_ROUTE } from '@/routes';
 import { homeRequest, startHomeRequests } from './early';
@@ -38,6 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) takeBootCall(key);
+  takeKept(null);
   vi.restoreAllMocks();
 });
 
@@ -139,6 +140,38 @@ describe('the start page and the replies kept by the last start', () => {
     store(stored);
     bootHome(window);
     expect(preloads()).toEqual(expected);
+  });
+
+  it('the calls go out first; the kept replies are read, their pictures fetched and handed to the client a step later', async () => {
+    await keptByAStart();
+    const fetched = () => vi.mocked(window.fetch).mock.calls.map(([input]) => new URL(String(input)).search);
+    const before = fetched().length;
+    const steps: Array<() => void> = [];
+    bootHome(window, {}, { later: (step) => steps.push(step) });
+    expect(fetched().slice(before)).toEqual(['?action=all', '?action=list', '?action=list']);
+    expect(preloads()).toEqual([]);
+    const parse = vi.spyOn(JSON, 'parse');
+    steps.splice(0).forEach((step) => step());
+    expect(preloads()).toEqual(['/media/b1.svg', '/media/c7-2.svg']);
+    const parsedByTheStartScript = parse.mock.calls.length;
+    const client = await startClient();
+    const got: unknown[] = [];
+    homeRequest(client, 'home_list', { ...EARLY_CALLS.home_list }, { success: (d) => got.push(d) });
+    await settle();
+    expect(got).toEqual([REPLIES['Home?action=list']]);
+    expect(parse.mock.calls.slice(parsedByTheStartScript).some(([text]) => text === localStorage.getItem('kovra.homeReplies'))).toBe(false);
+  });
+
+  it.each([
+    ['storage still holds what was parsed: the parsed replies', '{"a":1}', true],
+    ['storage changed since: what it holds now', '{"b":2}', false],
+  ])('the client takes over, once, %s', (_name, now, same) => {
+    const parsed = { home_list: { of: 'x', at: 1, data: [] } };
+    handKept(window, '{"a":1}', parsed);
+    const taken = takeKept(now);
+    if (same) expect(taken).toBe(parsed);
+    else expect(taken).toEqual({ b: 2 });
+    expect(takeKept(now)).not.toBe(parsed);
   });
 
   it('unreadable kept replies are no reason not to start', async () => {

@@ -13,12 +13,20 @@ import { webRequest } from '@/platform/web/http';
 import { WEB_LAUNCH_SCENE, WEB_PLATFORM } from '@/platform/web/facts';
 import type { Dict, HttpResult } from '@/platform/host';
 import { firstScreenPictures } from './pictures';
-import { EARLY_CALLS, EARLY_PATHS, LAST_REPLIES_KEY, comparable, keptFor, opensHome, readKept, registry, type BootCall, type EarlyCall } from './handoff';
+import { EARLY_CALLS, EARLY_PATHS, LAST_REPLIES_KEY, comparable, handKept, keptFor, opensHome, readKept, registry, type BootCall, type EarlyCall } from './handoff';
 
 type BootWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout' | 'localStorage' | 'location' | 'document'> & object;
 
-/** sends the home screen's first calls when the start opens it plainly (no launch query) */
-export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}): void {
+export interface BootOptions {
+  /** runs the second step (the kept replies and the pictures), at once unless given */
+  later?: (step: () => void) => void;
+}
+
+/**
+ * Sends the home screen's first calls when the start opens it plainly (no launch query); then,
+ * through `later`, reads the replies kept by the last start and fetches the first pictures.
+ */
+export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}, { later = (step) => step() }: BootOptions = {}): void {
   const hash = win.location.hash;
   if (!opensHome(hash) || hash.includes('?')) return;
   const env = createEnv(win.location.origin, vars);
@@ -44,12 +52,6 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     // no storage to read the login from: the client sends the calls itself
     return;
   }
-  let kept: ReturnType<typeof readKept> = {};
-  try {
-    kept = readKept(win.localStorage.getItem(LAST_REPLIES_KEY));
-  } catch {
-    /* nothing kept to start the pictures from */
-  }
   const request = webRequest(win);
   const calls = registry(win);
   const bodies = {} as Record<EarlyCall, string>;
@@ -62,9 +64,19 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     const sent = request({ url: env.API_URL + EARLY_PATHS[key], method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
     calls.set(key, { body, token: inputs.token, sent });
   }
-  warmPictures(win.document, calls, {
-    ads: keptFor(kept, 'ad_all', bodies.ad_all, Date.now())?.data,
-    sections: keptFor(kept, 'home_list', bodies.home_list, Date.now())?.data,
+  later(() => {
+    let kept: ReturnType<typeof readKept> = {};
+    try {
+      const text = win.localStorage.getItem(LAST_REPLIES_KEY);
+      kept = readKept(text);
+      if (text !== null) handKept(win, text, kept);
+    } catch {
+      /* nothing kept to start the pictures from */
+    }
+    warmPictures(win.document, calls, {
+      ads: keptFor(kept, 'ad_all', bodies.ad_all, Date.now())?.data,
+      sections: keptFor(kept, 'home_list', bodies.home_list, Date.now())?.data,
+    });
   });
 }
 

@@ -9,14 +9,15 @@
 import { clientSingleton, type Client } from '@/core/client';
 import type { Failure, RequestOptions } from '@/core/request';
 import type { Dict } from '@/platform/host';
-import { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, comparable, digest, keptFor, opensHome, readKept, takeBootCall, type EarlyCall, type KeptReply } from './handoff';
+import { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, comparable, digest, keptFor, opensHome, takeBootCall, takeKept, type EarlyCall, type KeptReply } from './handoff';
 
 export { EARLY_CALLS, LAST_REPLIES_KEY, LAST_REPLY_KEEP_MS, opensHome, type EarlyCall };
 /** an early reply older than this is not handed over */
 export const EARLY_KEEP_MS = 20_000;
-// read from storage once per client: each home call and each reply kept would parse it all again
+// read from storage once per client (each home call and each reply kept would parse it all
+// again), and not at all when the start script has parsed the same text already
 const keptReplies = (client: Client): Partial<Record<EarlyCall, KeptReply>> =>
-  clientSingleton(client, 'homeKept', () => readKept(client.host.storage.get(LAST_REPLIES_KEY)));
+  clientSingleton(client, 'homeKept', () => takeKept(client.host.storage.get(LAST_REPLIES_KEY)));
 
 function keepReply(client: Client, key: EarlyCall, body: string, data: unknown): void {
   const all = keptReplies(client);

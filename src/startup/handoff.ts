@@ -78,6 +78,21 @@ export function readKept(text: string | null | undefined): Partial<Record<EarlyC
   }
 }
 
+const KEPT = '__kovraHomeKept';
+type KeptHandover = { [KEPT]?: { text: string; kept: Partial<Record<EarlyCall, KeptReply>> } };
+
+/** the start script leaves the kept replies it parsed from `text` for the client */
+export function handKept(win: object, text: string, kept: Partial<Record<EarlyCall, KeptReply>>): void {
+  (win as KeptHandover)[KEPT] = { text, kept };
+}
+
+/** the kept replies as the start script parsed them, once, when storage still holds the same text; else they are read from `text` */
+export function takeKept(text: string | null | undefined, win: object = window): Partial<Record<EarlyCall, KeptReply>> {
+  const handed = (win as KeptHandover)[KEPT];
+  delete (win as KeptHandover)[KEPT];
+  return handed && handed.text === text ? handed.kept : readKept(text);
+}
+
 /** the data kept for exactly the call sent with `body`, if recent enough to be shown */
 export function keptFor(all: Partial<Record<EarlyCall, KeptReply>>, key: EarlyCall, body: string, now: number): { data: unknown } | null {
   const kept = all[key];

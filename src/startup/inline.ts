@@ -3,6 +3,8 @@
 import { bootHome } from './boot';
 import { declareKeptFonts } from './fonts';
 
-declareKeptFonts(window);
-// a task of its own, after the page has been read: the calls are out long before the client runs
-window.setTimeout(() => bootHome(window, import.meta.env as unknown as Record<string, string>), 0);
+const later = (step: () => void) => void window.setTimeout(step, 0);
+// tasks of their own, after the page has been read: the calls are out long before the client
+// runs; then the fonts kept by an earlier start, and the pictures of the replies it kept
+later(() => bootHome(window, import.meta.env as unknown as Record<string, string>, { later }));
+later(() => declareKeptFonts(window));

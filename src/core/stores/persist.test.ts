@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { createStores, installStores } from './index';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { createTestStores, settle } from '@/testing/stores';
-import { useMainStore } from './main';
+import { useMainStore, type MainStore } from './main';
 import { useSettingsStore } from './settings';
 import { usePlayletStore } from './playlet';
 import { useAdStore } from './ad';
@@ -109,6 +109,30 @@ describe('persistence', () => {
     s.$patch({ dark: true });
     await settle();
     expect(t.storage.writes().get('kovra.settings.dark')).toBe(1);
+  });
+
+  it.each([
+    ['an entry set on a record that replaced the field', (m: MainStore) => {
+      m.setPlatform({ a: 1 });
+      (m.platform as Record<string, unknown>).b = 2;
+    }, 'kovra.main.platform', { a: 1, b: 2 }],
+    ['an entry deleted', (m: MainStore) => {
+      m.setUser({ id: 1, nickname: 'n' });
+      delete (m.user as Record<string, unknown>).nickname;
+    }, 'kovra.main.user', { id: 1 }],
+    ['a list grown in place', (m: MainStore) => void m.templates.push('t'), 'kovra.main.templates', ['t']],
+  ])('a change at depth one is written: %s', async (_name, change, key, stored) => {
+    const t = createTestStores();
+    const main = useMainStore(t.pinia);
+    change(main);
+    await settle();
+    expect(JSON.parse(t.storage.get(key)!)).toEqual(stored);
+    // and again after the field was replaced since
+    main.$patch((s) => (s.platform = { c: 3 }));
+    await settle();
+    (main.platform as Record<string, unknown>).d = 4;
+    await settle();
+    expect(JSON.parse(t.storage.get('kovra.main.platform')!)).toEqual({ c: 3, d: 4 });
   });
 
   it('positions are kept one key per work: a save writes its work alone, a dropped one goes', async () => {

@@ -5,7 +5,7 @@
 // from being written. A record field listed in `persistEntries` keeps one key per entry,
 // "kovra.<store id>.<field>.<entry>", so that setting one entry writes that entry alone.
 
-import { shallowRef, toRaw, watch, onScopeDispose } from 'vue';
+import { ReactiveEffect, shallowRef, toRaw, watch, onScopeDispose } from 'vue';
 import type { StateTree, StorePlugin } from './define';
 import type { StorageService } from '@/platform/host';
 import { errorName, readStored, storageKey } from './stored';
@@ -71,18 +71,21 @@ export function persistPlugin(deps: PersistDeps): StorePlugin {
 
     // Depth 1 sees what the actions do (replace a field, or set one entry of a record); a deep
     // watch would re-walk every entry of `position` on each playback update, about 1 ms a call.
+    // A bare effect per field rather than a watcher: a store is created at start, where the
+    // watchers' own machinery was most of its cost.
     for (const field of fields) {
-      watch(
-        () => state[field],
-        () => {
-          dirty.add(field);
-          if (!queued) {
-            queued = true;
-            queueMicrotask(flush);
-          }
-        },
-        { deep: 1, flush: 'sync' },
-      );
+      const seen = new ReactiveEffect(() => touchEntries(state[field]));
+      seen.scheduler = () => {
+        if (!seen.dirty) return;
+        // tracks what the field holds now (a replaced record's entries)
+        seen.run();
+        dirty.add(field);
+        if (!queued) {
+          queued = true;
+          queueMicrotask(flush);
+        }
+      };
+      seen.run();
     }
 
     const refreshAt = options.refreshAt;
@@ -179,6 +182,15 @@ export function persistPlugin(deps: PersistDeps): StorePlugin {
 
   function write(storeId: string, field: string, value: unknown): void {
     writeOne(storageKey(storeId, field), toRaw(value));
+  }
+}
+
+/** reads a value and, when it is a list or a plain record, each of its entries: what a change at depth 1 is seen by */
+function touchEntries(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) void value[i];
+  } else if (value !== null && typeof value === 'object' && Object.getPrototypeOf(toRaw(value)) === Object.prototype) {
+    for (const key in value) void (value as Record<string, unknown>)[key];
   }
 }
 
