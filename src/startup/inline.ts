@@ -4,7 +4,13 @@ import { bootHome } from './boot';
 import { declareKeptFonts } from './fonts';
 
 const later = (step: () => void) => void window.setTimeout(step, 0);
-// tasks of their own, after the page has been read: the calls are out long before the client
-// runs; then the fonts kept by an earlier start, and the pictures of the replies it kept
-later(() => bootHome(window, import.meta.env as unknown as Record<string, string>, { later }));
-later(() => declareKeptFonts(window));
+// the fonts and the pictures of the kept replies come from the cache at once on a later start:
+// asked for before the client's code has run, their replies would be taken in ahead of it
+const afterScripts = (step: () => void) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => later(step), { once: true });
+  else later(step);
+};
+// a task of its own, after the inline part of the page has been read: the calls are out long
+// before the client runs
+later(() => bootHome(window, import.meta.env as unknown as Record<string, string>, { later: afterScripts }));
+afterScripts(() => declareKeptFonts(window));

@@ -113,9 +113,9 @@ describe('persistence', () => {
 
   it.each([
     ['an entry set on a record that replaced the field', (m: MainStore) => {
-      m.setPlatform({ a: 1 });
-      (m.platform as Record<string, unknown>).b = 2;
-    }, 'kovra.main.platform', { a: 1, b: 2 }],
+      m.setPlatform({ name: 'a' });
+      m.platform.namecn = 'b';
+    }, 'kovra.main.platform', { name: 'a', namecn: 'b' }],
     ['an entry deleted', (m: MainStore) => {
       m.setUser({ id: 1, nickname: 'n' });
       delete (m.user as Record<string, unknown>).nickname;
@@ -128,11 +128,11 @@ describe('persistence', () => {
     await settle();
     expect(JSON.parse(t.storage.get(key)!)).toEqual(stored);
     // and again after the field was replaced since
-    main.$patch((s) => (s.platform = { c: 3 }));
+    main.$patch((s) => (s.platform = { logo: 'c' }));
     await settle();
-    (main.platform as Record<string, unknown>).d = 4;
+    main.platform.test = true;
     await settle();
-    expect(JSON.parse(t.storage.get('kovra.main.platform')!)).toEqual({ c: 3, d: 4 });
+    expect(JSON.parse(t.storage.get('kovra.main.platform')!)).toEqual({ logo: 'c', test: true });
   });
 
   it('positions are kept one key per work: a save writes its work alone, a dropped one goes', async () => {
