@@ -189,8 +189,9 @@ export function persistPlugin(deps: PersistDeps): StorePlugin {
 function touchEntries(value: unknown): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) void value[i];
-  } else if (value !== null && typeof value === 'object' && Object.getPrototypeOf(toRaw(value)) === Object.prototype) {
-    for (const key in value) void (value as Record<string, unknown>)[key];
+  } else if (Object.prototype.toString.call(value) === '[object Object]') {
+    const record = value as Record<string, unknown>;
+    for (const key in record) void record[key];
   }
 }
 
