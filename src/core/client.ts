@@ -42,12 +42,12 @@ export function createClientStores(host: Host): ClientStores {
 }
 
 function createClientBase(host: Host, options: ClientOptions) {
-  // 1. system information, device metrics, logger, catalogue
+  // 1. system information, device metrics, catalogue
   const system: SystemInfo = { ...host.system.info() };
   const env: Env = createEnv(options.origin ?? 'http://localhost', options.vars);
   system.appWgtVersionCode = Number(env.APP_VERSION);
   const systemInfo = computeMetrics(system);
-  // 2. stores with persistence (the language and the login come from the main store)
+  // 2. logger and stores with persistence (the language and the login come from the main store)
   const { log, pinia, main } = options.stores ?? createClientStores(host);
   const api: ApiCatalogue = createApi(env.API_URL);
   const bus: EventBus = createBus((name, e) => log.error('事件处理失败', name, e));
