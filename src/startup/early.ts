@@ -140,19 +140,12 @@ function fetchHome<T>(client: Client, key: EarlyCall, params: Dict, options: Req
   const send = () => client.request(client.api[key], params, options);
   if (!early || client.host.system.now() - early.at > EARLY_KEEP_MS || early.body !== bodyOf(client, params)) return send();
 
-  const call = (which: string, fn: ((arg: never) => void) | undefined, arg: unknown) => {
-    try {
-      (fn as ((a: unknown) => void) | undefined)?.(arg);
-    } catch (e) {
-      client.log.error('回调出错', client.api[key].name, which, e);
-    }
-  };
   const hand = (o: Outcome) => {
     if (!o.ok && o.failure.code === -1) return send();
     client.log.info('使用预先请求', client.api[key].name);
-    if (o.ok) call('success', options.success, o.data);
-    else call('fail', options.fail, o.failure);
-    call('complete', options.complete, o.raw);
+    if (o.ok) guarded(client, key, 'success', () => options.success?.(o.data as T));
+    else guarded(client, key, 'fail', () => options.fail?.(o.failure));
+    guarded(client, key, 'complete', () => options.complete?.(o.raw));
   };
   // replies never come back inside the caller's own turn, and each is drawn in a task of its own
   const handLater = (o: Outcome) => client.host.system.setTimeout(() => hand(o), 0);

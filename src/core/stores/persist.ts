@@ -187,12 +187,9 @@ export function persistPlugin(deps: PersistDeps): StorePlugin {
 
 /** reads a value and, when it is a list or a plain record, each of its entries: what a change at depth 1 is seen by */
 function touchEntries(value: unknown): void {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) void value[i];
-  } else if (Object.prototype.toString.call(value) === '[object Object]') {
-    const record = value as Record<string, unknown>;
-    for (const key in record) void record[key];
-  }
+  if (!Array.isArray(value) && Object.prototype.toString.call(value) !== '[object Object]') return;
+  const entries = value as Record<string, unknown>;
+  for (const key in entries) void entries[key];
 }
 
 /** the same plugin; register it with `installStores` */

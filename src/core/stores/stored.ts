@@ -51,10 +51,16 @@ export function readStored<T>(storage: Pick<StorageService, 'get'>, key: string,
   return { found: true, value: value as T };
 }
 
-/** the stored value, or `fallback` */
+/** the stored value, or `fallback`: readStored's test, without the account of what was wrong (the start script carries this one) */
 export function storedOr<T>(storage: Pick<StorageService, 'get'>, key: string, fallback: T): T {
-  const read = readStored(storage, key, fallback);
-  return 'found' in read && read.found ? read.value : fallback;
+  try {
+    const raw = storage.get(key);
+    if (raw === null) return fallback;
+    const value: unknown = JSON.parse(raw);
+    return kindOf(value) === kindOf(fallback) ? (value as T) : fallback;
+  } catch {
+    return fallback;
+  }
 }
 
 export function errorName(e: unknown): string {
