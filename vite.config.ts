@@ -17,7 +17,7 @@ const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!parts[\\/])|startup[\\/]
 // apart from the bars, layers, glyphs and list paging that nearly every screen has, so that a
 // screen without a list of works does not fetch them (the paging in the home chunk would bring
 // the whole home screen along). The pushed promotion's dialog stays out: it comes with a push.
-const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
+const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover|near)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
 const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|pushWindow[\\/](index|pushWindow)|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
 
 /**

@@ -13,7 +13,7 @@ export default defineConfig({
   test: {
     testTimeout: 15000,
     projects: [
-      { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: SANITISER_TESTS } },
+      { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: SANITISER_TESTS, setupFiles: ['src/testing/setup.ts'] } },
       { extends: true, test: { name: 'sanitiser', environment: 'jsdom', include: SANITISER_TESTS } },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
       { extends: true, test: { name: 'lint', environment: 'node', include: ['eslint/**/*.test.ts'] } },

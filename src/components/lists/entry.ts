@@ -1,6 +1,6 @@
 // How the list widgets read a work (catalog list entry) or a short drama (playlet list entry):
 // arrangement, cover, count text, corner label, season decoration, destination, spoken label.
-import { computed, type InjectionKey } from 'vue';
+import { computed } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick } from '@/core/adRouter';
 import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/shared/records';
@@ -14,8 +14,7 @@ export type ListEntry = CatalogListEntry | PlayletListEntry;
 export { arrangement, coverOf, carouselCover };
 export type { Arrangement } from './cover';
 
-/** how the covers of a list load: a list of the first screenful has them fetched at once, first */
-export const COVER_LOADING: InjectionKey<'eager' | 'lazy'> = Symbol('cover loading');
+export { COVER_LOADING } from './near';
 
 export const isSeason = (entry: CatalogListEntry | null | undefined) => Number(entry?.count) > 1;
 

@@ -56,10 +56,14 @@ describe('arrangement table', () => {
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
-          watched.push(cb);
+        constructor(cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void) {
+          watched.push((entries) => cb(entries.map((e) => ({ ...e, target: this.target! }))));
         }
-        observe() {}
+        target?: Element;
+        observe(el: Element) {
+          this.target = el;
+        }
+        unobserve() {}
         disconnect() {}
       },
     );

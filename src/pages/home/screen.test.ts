@@ -146,14 +146,18 @@ describe('home: VIP-expiry alert', () => {
 });
 
 describe('home: banner strip', () => {
-  it('draws the current banner and its two neighbours; the others once they come next to it', async () => {
+  it('draws the current banner and its two neighbours, whose pictures wait; the others once they come next to it', async () => {
     h = await mountClient({ replies: { ad_all: ads(6, 1) } });
-    const slides = () => part(h!, 'banner').findAll('.slide').map((sl) => (sl.find('img').exists() ? new URL(sl.find('img').attributes('src')!, 'http://x').pathname : '-'));
-    expect(slides()).toEqual(['/a/1-0.png', '/a/1-1.png', '-', '-', '-', '/a/1-5.png']);
+    // a drawn slide shows its picture's address, or "·" while the picture waits
+    const slides = () => part(h!, 'banner').findAll('.slide').map((sl) => {
+      const src = sl.find('img').exists() ? (sl.find('img').attributes('src') ?? '·') : '-';
+      return src.length > 1 ? new URL(src, 'http://x').pathname.slice(1) : src;
+    });
+    expect(slides()).toEqual(['a/1-0.png', '·', '-', '-', '-', '·']);
     const strip = part(h, 'banner').findComponent({ name: 'Carousel' });
     (strip.vm as unknown as { go(i: number): void }).go(3);
     await h.settle();
-    expect(slides()).toEqual(['/a/1-0.png', '/a/1-1.png', '/a/1-2.png', '/a/1-3.png', '/a/1-4.png', '/a/1-5.png']);
+    expect(slides()).toEqual(['a/1-0.png', '·', '·', 'a/1-3.png', '·', '·']);
   });
 });
 
