@@ -1,17 +1,12 @@
-// The installable web edition: the service worker that keeps the application shell and icons
-// for offline starts (and the fonts once asked for), and the head links of the web app manifest (public/manifest.webmanifest).
-// API replies never pass through the worker's caches.
+// The installable web edition: the service worker (src/pwa/sw.ts) that keeps the application shell
+// and icons for offline starts (and the fonts once asked for), and the head links of the web app
+// manifest (public/manifest.webmanifest). API replies never pass through the worker's caches.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
-/** addresses the server answers itself: never the cached shell, never a cache */
-export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
-
-/** episodes kept on the device, written by the page into this cache (src/platform/web/offline.ts) */
-export const OFFLINE_CACHE = 'kovra-offline';
-export const OFFLINE_PATH = /\/offline\//;
+export { NETWORK_ONLY, OFFLINE_CACHE, OFFLINE_PATH } from './pwa/paths';
 
 /** the folder being built (set when the build's settings are resolved) */
 let outDir = 'dist';
@@ -28,18 +23,18 @@ export function shellOnly(urls: string[], page: string): string[] {
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  strategies: 'generateSW',
+  strategies: 'injectManifest',
+  srcDir: 'src/pwa',
+  filename: 'sw.ts',
   registerType: 'autoUpdate',
   injectRegister: 'script-defer',
   // the manifest is a file of its own; the head links below point at it
   manifest: false,
   includeManifestIcons: false,
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
     // the TrueType copies serve the native player only; the gallery is a development screen
     globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js', 'workbox-*.js'],
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: [NETWORK_ONLY, OFFLINE_PATH],
     manifestTransforms: [
       (entries) => {
         const page = readFileSync(resolve(outDir, 'index.html'), 'utf8');
@@ -47,28 +42,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         return { manifest: entries.filter((e) => kept.has(e.url)) };
       },
     ],
-    runtimeCaching: [
-      // kept episodes come from the device only, with byte ranges so that a player can seek
-      {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline/'),
-        handler: 'CacheOnly',
-        options: { cacheName: OFFLINE_CACHE, rangeRequests: true },
-      },
-      // hashed names never change their content
-      {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
-        handler: 'CacheFirst',
-        options: { cacheName: 'kovra-assets', expiration: { maxEntries: 300 } },
-      },
-      {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/static\//.test(url.pathname) && !/\.ttf$/.test(url.pathname),
-        handler: 'StaleWhileRevalidate',
-        options: { cacheName: 'kovra-static', expiration: { maxEntries: 200 } },
-      },
-    ],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
   devOptions: { enabled: false },

@@ -14,7 +14,7 @@ export type ListEntry = CatalogListEntry | PlayletListEntry;
 export { arrangement, coverOf, carouselCover };
 export type { Arrangement } from './cover';
 
-export { COVER_LOADING } from './near';
+export { COVERS_EAGER } from './near';
 
 export const isSeason = (entry: CatalogListEntry | null | undefined) => Number(entry?.count) > 1;
 

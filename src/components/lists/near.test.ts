@@ -86,11 +86,13 @@ describe('carousel pictures', () => {
       h(Carousel, { items: ['p0', 'p1', 'p2', 'p3'], eager: props.eager }, { default: ({ item, load }: { item: string; load: boolean }) => h('img', { src: load ? `${item}.jpg` : undefined, 'data-part': 'cover' }) }),
   });
 
-  it('shows the current slide once the carousel is near, fetches the next a second before the timer turns to it', async () => {
+  it('shows the current slide once the carousel is near, fetches the next a second before the timer turns to it in view', async () => {
     fakeTimers();
     const io = nearByHand();
     const m = await mountWidget(Strip);
     wrapper = m.wrapper;
+    const box = { top: 0, bottom: 100 };
+    m.wrapper.element.getBoundingClientRect = () => box as DOMRect;
     // drawn: the current slide and its neighbours, none of them loaded while far away
     expect(covers(m.wrapper)).toEqual(['-', '-', '-']);
     io.come(m.wrapper.element);
@@ -109,6 +111,14 @@ describe('carousel pictures', () => {
     vi.advanceTimersByTime(3000);
     await m.settle();
     expect(covers(m.wrapper)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', '-']);
+    // scrolled out of sight (still near): the next slide waits until it is the current one
+    Object.assign(box, { top: -300, bottom: -200 });
+    vi.advanceTimersByTime(4000);
+    await m.settle();
+    expect(covers(m.wrapper)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', '-']);
+    vi.advanceTimersByTime(1000);
+    await m.settle();
+    expect(covers(m.wrapper)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']);
   });
 
   it('fetches both neighbours once a swipe starts; a carousel of the first screenful does not wait to be near', async () => {

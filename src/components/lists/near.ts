@@ -2,8 +2,8 @@
 // browser's own lazy loading fetches everything within a few screens.
 import type { InjectionKey, ObjectDirective } from 'vue';
 
-/** how the covers of a list load: a list of the first screenful has them fetched at once, first */
-export const COVER_LOADING: InjectionKey<'eager' | 'lazy'> = Symbol('cover loading');
+/** true in a list of the first screenful: its covers are fetched at once, first */
+export const COVERS_EAGER: InjectionKey<boolean> = Symbol('covers eager');
 
 // the observer's code comes with the first picture that waits (none on the first screen)
 const observing = () => import('./observe');
@@ -13,6 +13,11 @@ export function whenNear(el: Element, near: () => void): void {
   observing().then((o) => o.whenNear(el, near), near);
 }
 
+/** calls `then` when `el` is in the viewport now */
+export function ifInView(el: Element, then: () => void): void {
+  observing().then((o) => o.inView(el) && then(), then);
+}
+
 /** `el` no longer waits */
 export function forget(el: Element): void {
   observing().then((o) => o.forget(el), () => {});
@@ -20,12 +25,12 @@ export function forget(el: Element): void {
 
 /**
  * `v-near="src"` in place of `:src`: the address is set once the picture comes near, or at once
- * with a high priority in a list whose covers load eagerly (COVER_LOADING). The address is read
+ * with a high priority in a list of the first screenful (COVERS_EAGER). The address is read
  * once: a picture whose address changes is keyed by it.
  */
 export const vNear: ObjectDirective<HTMLImageElement, string> = {
   mounted(el, { value, instance }) {
-    if (instance?.$.provides[COVER_LOADING as symbol] !== 'eager') whenNear(el, () => (el.src = value));
+    if (!instance?.$.provides[COVERS_EAGER as symbol]) whenNear(el, () => (el.src = value));
     else {
       el.fetchPriority = 'high';
       el.src = value;

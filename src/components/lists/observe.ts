@@ -30,3 +30,8 @@ export function whenNear(el: Waiting, near: () => void): void {
 export function forget(el: Element): void {
   if (!none()) observer().unobserve(el);
 }
+
+export function inView(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.top < innerHeight;
+}

@@ -1,0 +1,8 @@
+// Addresses the service worker treats apart, shared by its build settings and its code.
+
+/** addresses the server answers itself: never the cached shell, never a cache */
+export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
+
+/** episodes kept on the device, written by the page into this cache (src/platform/web/offline.ts) */
+export const OFFLINE_CACHE = 'kovra-offline';
+export const OFFLINE_PATH = /\/offline\//;
