@@ -157,3 +157,36 @@ test('an install channel opens its link once the permission dialog is answered',
   // the plugin's permission request is remembered as granted, as a phone remembers it
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kovra.attribution') ?? '{}').granted)).toBe(true);
 });
+
+for (const [lang, query] of [['ug', ''], ['zh', '?lan=zh-Hans']] as const) {
+  test(`the home's pictures below the first screenful arrive as it is scrolled, and every one in view is loaded (${lang})`, async ({ page }) => {
+    await page.goto(`/${sandbox()}#/pages/home/index${query}`);
+    const home = screen(page, 'pages/home/index');
+    await expect(home.locator('[data-part="latest"] [role="link"]').first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    // far below, the covers wait for the user to come near
+    const waiting = () => home.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => !i.getAttribute('src') && i.getBoundingClientRect().top > 2 * innerHeight).length);
+    expect(await waiting()).toBeGreaterThan(0);
+    // every picture in view has its address and has arrived (a carousel's hidden slides aside)
+    const blanks = () =>
+      home.evaluate((el) =>
+        [...el.querySelectorAll('img')]
+          .filter((i) => {
+            const r = i.getBoundingClientRect();
+            return r.width > 0 && r.bottom > 0 && r.top < innerHeight && !i.closest('[inert]');
+          })
+          .filter((i) => !(i.complete && i.naturalWidth > 0))
+          .map((i) => i.getAttribute('src') ?? `no address: ${i.closest('[data-part]')?.getAttribute('data-part')}`),
+      );
+    const sections = home.locator('[data-part="section"], [data-part="section-ad"]');
+    const n = await sections.count();
+    for (let i = 0; i < n; i++) {
+      await sections.nth(i).scrollIntoViewIfNeeded();
+      await expect.poll(blanks, { timeout: 5000 }).toEqual([]);
+      if (i === Math.floor(n / 2)) await shoot(page, 'home-pictures-middle', lang);
+    }
+    await home.locator('[data-part="latest"] h2').scrollIntoViewIfNeeded();
+    await expect.poll(blanks, { timeout: 5000 }).toEqual([]);
+    await shoot(page, 'home-pictures-latest', lang);
+  });
+}
