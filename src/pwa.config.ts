@@ -34,7 +34,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   injectManifest: {
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
     // the TrueType copies serve the native player only; the gallery is a development screen
-    globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js', 'workbox-*.js'],
+    globIgnores: ['**/*.ttf', '**/gallery/**', 'sw.js'],
     manifestTransforms: [
       (entries) => {
         const page = readFileSync(resolve(outDir, 'index.html'), 'utf8');
