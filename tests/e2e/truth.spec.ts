@@ -28,7 +28,8 @@ for (const [tag, query] of LANGS) {
   test(`home in ${tag}: drawn covers, banners and icons load; drama tiles give their real count`, async ({ page }) => {
     const failed = failures(page);
     await page.goto(`/${sandbox({})}#/pages/home/index${query}`);
-    const icons = home(page).locator('[data-part="shortcuts"] .shortcut img');
+    // the shown page's: the pages beside it fetch their icons when a swipe starts
+    const icons = home(page).locator('[data-part="shortcuts"] .slide:not([inert]) .shortcut img');
     await expect(icons.first()).toBeVisible();
     // the shortcut icons are pictures (drawn glyphs), not numbers
     const first = icons.first();
