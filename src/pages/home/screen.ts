@@ -25,6 +25,8 @@ const REST_DELAY_MS = 900;
 const REST_STEP_MS = 16;
 /** the latest list's first page is drawn this many entries per task */
 export const LATEST_STEP = 6;
+/** a section of works is drawn this many entries per task */
+export const SECTION_STEP = 3;
 
 export type { SectionType };
 
@@ -62,6 +64,8 @@ export function useHomeScreen() {
     categoryIndex: 0,
     /** how many sections are drawn; all of them once `restShown` */
     shownSections: FIRST_SECTIONS,
+    /** how many entries of the last section drawn are drawn so far */
+    tail: Infinity,
     restShown: false,
   });
   /** the VIP-expiry alert widget, reached by reference; it loads after the screen is drawn */
@@ -147,14 +151,47 @@ export function useHomeScreen() {
     });
   };
 
-  // one more section per task, then the latest list
-  const drawMore = () => {
-    if (state.restShown) return;
-    if (state.shownSections < sections.value.length) {
+  // The sections come one after another, each a few entries per task: the first of them at once,
+  // the next of the first screenful a frame later, the others once the page is scrolled or a
+  // moment has passed; then the latest list. A new reply starts the sequence again.
+  let drawing = 0;
+  let allowed = FIRST_SECTIONS;
+  const drawMore = (run: number) => {
+    if (run !== drawing || state.restShown) return;
+    const last = sections.value[state.shownSections - 1];
+    if (last && last.type !== 'ad' && state.tail < last.items.length) {
+      state.tail += SECTION_STEP;
+      host.system.setTimeout(() => drawMore(run), 0);
+    } else if (state.shownSections < Math.min(allowed, sections.value.length)) {
       state.shownSections += 1;
-      host.system.setTimeout(drawMore, REST_STEP_MS);
-    } else state.restShown = true;
+      state.tail = SECTION_STEP;
+      host.system.setTimeout(() => drawMore(run), REST_STEP_MS);
+    } else if (allowed >= sections.value.length) {
+      state.tail = Infinity;
+      state.restShown = true;
+    } else drawing = -run;
   };
+  const drawSections = () => {
+    const run = Math.abs(drawing) + 1;
+    drawing = run;
+    allowed = FIRST_SECTIONS;
+    state.restShown = false;
+    state.shownSections = 1;
+    state.tail = SECTION_STEP;
+    host.system.setTimeout(() => drawMore(run), 0);
+    host.system.setTimeout(() => {
+      if (drawing !== run && drawing !== -run) return;
+      allowed = Infinity;
+      // the sequence waits for this when it has drawn the first screenful
+      if (drawing === -run) {
+        drawing = run;
+        drawMore(run);
+      }
+    }, REST_DELAY_MS);
+  };
+  /** the entries of a drawn section that are drawn so far */
+  const itemsOf = (sec: ShownSection, place: number) =>
+    state.restShown || sec.type === 'ad' || place !== state.shownSections - 1 || state.tail >= sec.items.length ? sec.items : sec.items.slice(0, state.tail);
   // the latest list comes a few entries per task too; then it is drawn whole, pages included
   const latestDrawn = ref(0);
   const drawLatest = () => {
@@ -175,16 +212,7 @@ export function useHomeScreen() {
       success: (data) => {
         state.homeFailed = false;
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
-        // the first screenful is drawn at once; the sections below it and the latest list follow
-        // a moment later (at once when the page is scrolled), so that drawing the whole page does
-        // not hold up the first covers on a slow phone
-        // the first section alone, the next of the first screenful a frame later
-        state.restShown = false;
-        state.shownSections = 1;
-        host.system.setTimeout(() => {
-          if (!state.restShown) state.shownSections = Math.max(state.shownSections, FIRST_SECTIONS);
-        }, REST_STEP_MS);
-        host.system.setTimeout(drawMore, REST_DELAY_MS);
+        drawSections();
       },
       fail: () => {
         if (!state.homeList.length) state.homeFailed = true;
@@ -265,6 +293,7 @@ export function useHomeScreen() {
     banners,
     shortcutPages,
     sections,
+    itemsOf,
     initSDK,
     onPermissionConfirm,
     onPermissionCancel,
