@@ -26,7 +26,7 @@ const REST_STEP_MS = 16;
 /** the latest list's first page is drawn this many entries per task */
 export const LATEST_STEP = 6;
 /** a section of works is drawn this many entries per task */
-export const SECTION_STEP = 3;
+export const SECTION_STEP = 2;
 
 export type { SectionType };
 
