@@ -61,7 +61,8 @@ export function useHomeScreen() {
     permissionOpen: false,
     sweixin: null as WechatService | null,
     swiperIndex: 0,
-    categoryIndex: 0,
+    /** the shortcut page shown; -1 for the start page, worked out only once the shortcuts are drawn */
+    categoryIndex: -1,
     /** how many sections are drawn; all of them once `restShown` */
     shownSections: FIRST_SECTIONS,
     /** how many entries of the last section drawn are drawn so far */
@@ -96,8 +97,8 @@ export function useHomeScreen() {
   const shortcuts = computed(() => ad.getHomeCategory.filter((a) => promotionFor(a, viewerOf(main))));
   const shortcutPages = computed(() => groupArray(shortcuts.value, SHORTCUTS_PER_PAGE, rtl.value) as AdRecord[][]);
   const startPage = () => (rtl.value ? Math.max(0, shortcutPages.value.length - 1) : 0);
-  state.categoryIndex = startPage();
-  watch(rtl, () => (state.categoryIndex = startPage()));
+  const shortcutIndex = computed(() => (state.categoryIndex < 0 ? startPage() : state.categoryIndex));
+  watch(rtl, () => (state.categoryIndex = -1));
 
   const banners = computed(() => ad.getHomeSwiper.filter((a) => promotionFor(a, viewerOf(main))));
 
@@ -140,7 +141,7 @@ export function useHomeScreen() {
         const list = (Array.isArray(data) ? data : []) as AdRecord[];
         ad.setHomeSwiper(list.filter(isBanner));
         ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
-        state.categoryIndex = startPage();
+        state.categoryIndex = -1;
       },
       // a newer reply after the kept one: the strips change in place, the shortcut page stays
       refresh: (data) => {
@@ -292,6 +293,7 @@ export function useHomeScreen() {
     retry,
     banners,
     shortcutPages,
+    shortcutIndex,
     sections,
     itemsOf,
     initSDK,
