@@ -65,7 +65,7 @@ describe('home: requests and display', () => {
     await h.client.host.nav.reLaunch('/pages/home/index');
     await vi.waitFor(() => expect(count()).toBe(20), { timeout: 3000 });
     watcher.disconnect();
-    expect(states.filter((n) => n > 0)).toEqual([6, 12, 18, 20]);
+    expect(states.filter((n) => n > 0)).toEqual([3, 6, 9, 12, 15, 18, 20]);
   });
 
   it('loads adverts, sections and the first latest page once; asks for the ticker on every show', async () => {

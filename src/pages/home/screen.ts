@@ -24,7 +24,7 @@ const REST_DELAY_MS = 900;
 /** then they come one per task, a frame apart, so that a slow phone is never held for the whole page at once */
 const REST_STEP_MS = 16;
 /** the latest list's first page is drawn this many entries per task */
-export const LATEST_STEP = 6;
+export const LATEST_STEP = 3;
 /** a section of works is drawn this many entries per task */
 export const SECTION_STEP = 2;
 

@@ -61,7 +61,7 @@ describe('screens other than home', () => {
 });
 
 describe('the start of a visit', () => {
-  it('draws the root, the frame, the tab bar, the first screen and then runs its hooks, each step apart', async () => {
+  it('draws the root, the frame, the first screen, then runs its hooks and draws the tab bar, each step apart', async () => {
     await preloadPage('pages/home/index');
     const host = createMemoryHost({});
     const client = createClient(host, { origin: 'http://localhost' });
@@ -81,7 +81,9 @@ describe('the start of a visit', () => {
       await host.nav.switchTab('/pages/home/index');
       await vi.waitFor(() => expect(host.nav.stack()[0]?.loaded).toBe(true), { timeout: 3000 });
       note();
-      expect(states).toEqual(['', 'main', 'main+section', 'main+section+.tabbar', 'main+section+.tabbar+view', 'main+section+.tabbar+view+hooks']);
+      await vi.waitFor(() => expect(el.querySelector('.tabbar')).not.toBeNull(), { timeout: 3000 });
+      note();
+      expect(states).toEqual(['', 'main', 'main+section', 'main+section+view', 'main+section+view+hooks', 'main+section+.tabbar+view+hooks']);
     } finally {
       watcher.disconnect();
       wrapper.unmount();
