@@ -165,7 +165,8 @@ export function useHomeScreen() {
       host.system.setTimeout(() => drawMore(run), 0);
     } else if (state.shownSections < Math.min(allowed, sections.value.length)) {
       state.shownSections += 1;
-      state.tail = SECTION_STEP;
+      // a list's own frame is drawn with its first entry
+      state.tail = 1;
       host.system.setTimeout(() => drawMore(run), REST_STEP_MS);
     } else if (allowed >= sections.value.length) {
       state.tail = Infinity;
@@ -178,7 +179,7 @@ export function useHomeScreen() {
     allowed = FIRST_SECTIONS;
     state.restShown = false;
     state.shownSections = 1;
-    state.tail = SECTION_STEP;
+    state.tail = 1;
     host.system.setTimeout(() => drawMore(run), 0);
     host.system.setTimeout(() => {
       if (drawing !== run && drawing !== -run) return;
@@ -249,7 +250,8 @@ export function useHomeScreen() {
     getHomeList();
     latest.refresh();
   });
-  onReady(() => initSDK());
+  // the attribution start-up is no part of the first drawing
+  onReady(() => host.system.setTimeout(initSDK, 0));
   onShow(() => {
     bus.emit('tabbar');
     getUpdateList();
