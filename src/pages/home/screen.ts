@@ -161,12 +161,12 @@ export function useHomeScreen() {
     if (run !== drawing || state.restShown) return;
     const last = sections.value[state.shownSections - 1];
     if (last && last.type !== 'ad' && state.tail < last.items.length) {
-      state.tail += SECTION_STEP;
+      state.tail = state.tail === 0 ? 1 : state.tail + SECTION_STEP;
       host.system.setTimeout(() => drawMore(run), 0);
     } else if (state.shownSections < Math.min(allowed, sections.value.length)) {
       state.shownSections += 1;
-      // a list's own frame is drawn with its first entry
-      state.tail = 1;
+      // a list's own frame is drawn in a task of its own, before its first entry
+      state.tail = 0;
       host.system.setTimeout(() => drawMore(run), REST_STEP_MS);
     } else if (allowed >= sections.value.length) {
       state.tail = Infinity;
@@ -179,7 +179,7 @@ export function useHomeScreen() {
     allowed = FIRST_SECTIONS;
     state.restShown = false;
     state.shownSections = 1;
-    state.tail = 1;
+    state.tail = 0;
     host.system.setTimeout(() => drawMore(run), 0);
     host.system.setTimeout(() => {
       if (drawing !== run && drawing !== -run) return;
