@@ -15,7 +15,7 @@ interface Section {
 }
 
 for (const lan of ['ug', 'zh-Hans'] as const) {
-  test(`home in ${lan}: banner, sections in the server's order and the latest list, the tab bar last; top and scrolled`, async ({ page, request }) => {
+  test(`home in ${lan}: banner, the sections in the server's order, then the latest list; five tabs; top and scrolled`, async ({ page, request }) => {
     const reply = (await (await request.post('/api/Home?action=list', { data: {} })).json()) as { data: Section[] };
     const titles = reply.data
       .filter((s) => s.type !== 'ad' && Array.isArray(s.items) && s.items.length > 0)
