@@ -19,7 +19,7 @@ for (const lan of ['ug', 'zh-Hans'] as const) {
     const reply = (await (await request.post('/api/Home?action=list', { data: {} })).json()) as { data: Section[] };
     const titles = reply.data
       .filter((s) => s.type !== 'ad' && Array.isArray(s.items) && s.items.length > 0)
-      .map((s) => (lan === 'ug' ? s.title : s.titlecn || s.title));
+      .map((s) => (lan === 'ug' ? s.title : s.titlecn || s.title) ?? '');
     await page.goto(lan === 'ug' ? '/' : '/#/pages/home/index?lan=zh-Hans');
     const home = page.locator('section[data-route="pages/home/index"]');
     await expect(page.locator('#kovra')).toHaveAttribute('dir', lan === 'ug' ? 'rtl' : 'ltr');

@@ -3,7 +3,7 @@ import { logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import { mountScreen as mountClient, openScreen } from '@/testing/screens';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { installAttribution, ATTRIBUTION_KEY } from '@/platform/sandbox/attribution';
-import { channelLink } from './screen';
+import { channelLink } from './parts/attribution';
 
 let h: Harness | null = null;
 afterEach(() => {

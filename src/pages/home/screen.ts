@@ -12,7 +12,6 @@ import type { WechatService } from '@/platform/host';
 import { groupArray } from '@/utils/util';
 import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';
-import { useAttributionStart } from './attribution';
 import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
 
 export const LATEST_PAGE = 20;
@@ -42,7 +41,6 @@ export interface ShownSection {
 }
 
 export { pickImage, BANNER_PICTURE };
-export { channelLink } from './attribution';
 
 export function useHomeScreen() {
   const client = useClient();
@@ -238,7 +236,20 @@ export function useHomeScreen() {
     });
   };
 
-  const { initSDK, onPermissionConfirm, onPermissionCancel } = useAttributionStart(client, state, adClick);
+  // the attribution start-up comes after the first drawing, and its code with it
+  let attribution: Promise<{ initSDK(): void; onPermissionConfirm(): void; onPermissionCancel(): void }> | null = null;
+  const withAttribution = (what: 'initSDK' | 'onPermissionConfirm' | 'onPermissionCancel') => () =>
+    void (attribution ??= import('./parts/attribution').then((m) => m.useAttributionStart(client, state, adClick))).then(
+      (a) => a[what](),
+      (e: unknown) => {
+        // a failed fetch is tried again on the next call
+        attribution = null;
+        log.warn('归因启动加载失败', e);
+      },
+    );
+  const initSDK = withAttribution('initSDK');
+  const onPermissionConfirm = withAttribution('onPermissionConfirm');
+  const onPermissionCancel = withAttribution('onPermissionCancel');
 
   onLoad((query) => {
     Object.assign(query, client.parseScene(query.scene));
