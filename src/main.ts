@@ -67,7 +67,7 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     host.nav.setTabBarItem({ index, text: client.i18n.global.t(`tabbar.${name}`, {}, { locale: 'ug' }) }),
   );
 
-  const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay });
+  const app = createApp(Shell, { ui: host.ui, adOverlay: host.adOverlay, paced: true });
   app.use(client.pinia);
   app.use(client.i18n);
   app.provide(CLIENT_KEY, client);

@@ -88,8 +88,8 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     attachTo: document.body,
   });
   // lazy screens and parts load through real module resolution, so wait until every screen on
-  // the stack has mounted, no part's code is on its way and no reply is pending, then let the
-  // last renders run
+  // the stack has mounted, no part's code is on its way, no reply is pending and no drawing has
+  // steps left, then let the last renders run
   const settle = async () => {
     let quiet = 0;
     // rounds while a part's code is on its way do not count (its first import is compiled first)
@@ -98,7 +98,7 @@ export async function mountClient(opts: HarnessOptions = {}): Promise<Harness> {
     for (let i = 0; i < 2000 && quiet < 4; i += partsFetching() === 0 || performance.now() > until ? 1 : 0) {
       await flushPromises();
       await nextTick();
-      const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0 && partsFetching() === 0;
+      const ready = () => host.nav.stack().every((p) => p.loaded) && host.http.pending() === 0 && partsFetching() === 0 && host.stepsPending() === 0;
       // once nothing is pending, replies handed over in timer tasks of their own still get to run
       if (ready()) {
         await new Promise((r) => realSetTimeout(r, 0));

@@ -1,6 +1,6 @@
 // How the list widgets read a work (catalog list entry) or a short drama (playlet list entry):
 // arrangement, cover, count text, corner label, season decoration, destination, spoken label.
-import { computed } from 'vue';
+import { computed, inject, toRaw, type InjectionKey } from 'vue';
 import { useClient } from '@/core/client';
 import { useAdClick } from '@/core/adRouter';
 import type { CatalogListEntry, PlayletListEntry, SkinRecord } from '@/shared/records';
@@ -46,8 +46,16 @@ export function groupedList<T>(list: readonly T[] | null | undefined): T[][] {
 
 const fields = (e: unknown) => (e && typeof e === 'object' ? (e as Record<string, unknown>) : {});
 
+export type EntryView = ReturnType<typeof entryView>;
+/** one set of entry readers for all the tiles of a list, instead of one per tile */
+export const ENTRY_VIEW: InjectionKey<EntryView> = Symbol('entry view');
+
 /** Entry readers bound to the current client: language, test mode, login and the router. */
-export function useEntryView() {
+export function useEntryView(): EntryView {
+  return inject(ENTRY_VIEW, null) ?? entryView();
+}
+
+function entryView() {
   const client = useClient();
   const adClick = useAdClick();
 
@@ -59,11 +67,12 @@ export function useEntryView() {
   };
   const count = (entry: CatalogListEntry) => {
     const e = fields(entry);
-    return client.t(countKey(entry), { ...e, count: looseText(e.count), total: looseText(e.total), current: looseText(e.current) });
+    // the plain record is spread: spreading its reactive proxy reads every field through it
+    return client.t(countKey(entry), { ...toRaw(e), count: looseText(e.count), total: looseText(e.total), current: looseText(e.current) });
   };
   /** "N episodes", or "" when the list did not say how many (a count of 0 would be false) */
   const finish = (entry: PlayletListEntry) =>
-    Number(entry?.total) > 0 ? client.t('lists.update_finish', { ...fields(entry), total: looseText(entry?.total) }) : '';
+    Number(entry?.total) > 0 ? client.t('lists.update_finish', { ...toRaw(fields(entry)), total: looseText(entry?.total) }) : '';
   const decoration = computed(() => {
     const skin: SkinRecord | undefined = client.main.isLogin ? client.main.getUser.skin : undefined;
     const own = skin ? client.lan(skin, 'seasonDecorate', true) : '';

@@ -3,7 +3,7 @@ import { logIn, type Harness, type HarnessOptions } from '@/testing/harness';
 import { mountScreen as mountClient, openScreen } from '@/testing/screens';
 import { createMemoryStorage } from '@/platform/memory/storage';
 import { installAttribution, ATTRIBUTION_KEY } from '@/platform/sandbox/attribution';
-import { channelLink } from './screen';
+import { channelLink } from './parts/attribution';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -53,6 +53,22 @@ describe('home: requests and display', () => {
     expect(states.filter((n) => n > 0)).toEqual([1, 2, 3]);
   });
 
+  it('draws a section its frame first, then its first entry, then two entries per task, in order', async () => {
+    const sections = [{ type: 'catalog', title: 'S1', items: works(6, 10), layout: '1' }];
+    h = await mountClient({ replies: { home_list: sections } });
+    const el = h.wrapper.element;
+    const ids = () => [...el.querySelectorAll('[data-route="pages/home/index"] [data-part="section"] [role="link"]')].map((n) => n.getAttribute('data-id')).join(',');
+    const states: string[] = [];
+    const watcher = new MutationObserver(() => {
+      if (states.at(-1) !== ids()) states.push(ids());
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    await h.client.host.nav.reLaunch('/pages/home/index');
+    await vi.waitFor(() => expect(ids()).toBe('10,11,12,13,14,15'), { timeout: 3000 });
+    watcher.disconnect();
+    expect(states.filter(Boolean)).toEqual(['10', '10,11,12', '10,11,12,13,14', '10,11,12,13,14,15']);
+  });
+
   it('draws the first page of the latest list a few entries per task', async () => {
     h = await mountClient({ replies: { home_list: [], catalog_list_season: works(20, 100) } });
     const el = h.wrapper.element;
@@ -65,7 +81,7 @@ describe('home: requests and display', () => {
     await h.client.host.nav.reLaunch('/pages/home/index');
     await vi.waitFor(() => expect(count()).toBe(20), { timeout: 3000 });
     watcher.disconnect();
-    expect(states.filter((n) => n > 0)).toEqual([6, 12, 18, 20]);
+    expect(states.filter((n) => n > 0)).toEqual([3, 6, 9, 12, 15, 18, 20]);
   });
 
   it('loads adverts, sections and the first latest page once; asks for the ticker on every show', async () => {

@@ -12,7 +12,6 @@ import type { WechatService } from '@/platform/host';
 import { groupArray } from '@/utils/util';
 import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';
-import { useAttributionStart } from './attribution';
 import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
 
 export const LATEST_PAGE = 20;
@@ -24,7 +23,9 @@ const REST_DELAY_MS = 900;
 /** then they come one per task, a frame apart, so that a slow phone is never held for the whole page at once */
 const REST_STEP_MS = 16;
 /** the latest list's first page is drawn this many entries per task */
-export const LATEST_STEP = 6;
+export const LATEST_STEP = 3;
+/** a section of works is drawn this many entries per task */
+export const SECTION_STEP = 2;
 
 export type { SectionType };
 
@@ -40,7 +41,6 @@ export interface ShownSection {
 }
 
 export { pickImage, BANNER_PICTURE };
-export { channelLink } from './attribution';
 
 export function useHomeScreen() {
   const client = useClient();
@@ -59,9 +59,12 @@ export function useHomeScreen() {
     permissionOpen: false,
     sweixin: null as WechatService | null,
     swiperIndex: 0,
-    categoryIndex: 0,
+    /** the shortcut page shown; -1 for the start page, worked out only once the shortcuts are drawn */
+    categoryIndex: -1,
     /** how many sections are drawn; all of them once `restShown` */
     shownSections: FIRST_SECTIONS,
+    /** how many entries of the last section drawn are drawn so far */
+    tail: Infinity,
     restShown: false,
   });
   /** the VIP-expiry alert widget, reached by reference; it loads after the screen is drawn */
@@ -92,8 +95,8 @@ export function useHomeScreen() {
   const shortcuts = computed(() => ad.getHomeCategory.filter((a) => promotionFor(a, viewerOf(main))));
   const shortcutPages = computed(() => groupArray(shortcuts.value, SHORTCUTS_PER_PAGE, rtl.value) as AdRecord[][]);
   const startPage = () => (rtl.value ? Math.max(0, shortcutPages.value.length - 1) : 0);
-  state.categoryIndex = startPage();
-  watch(rtl, () => (state.categoryIndex = startPage()));
+  const shortcutIndex = computed(() => (state.categoryIndex < 0 ? startPage() : state.categoryIndex));
+  watch(rtl, () => (state.categoryIndex = -1));
 
   const banners = computed(() => ad.getHomeSwiper.filter((a) => promotionFor(a, viewerOf(main))));
 
@@ -136,7 +139,7 @@ export function useHomeScreen() {
         const list = (Array.isArray(data) ? data : []) as AdRecord[];
         ad.setHomeSwiper(list.filter(isBanner));
         ad.setHomeCategory(list.filter((a) => Number(a?.type) === 2));
-        state.categoryIndex = startPage();
+        state.categoryIndex = -1;
       },
       // a newer reply after the kept one: the strips change in place, the shortcut page stays
       refresh: (data) => {
@@ -147,14 +150,48 @@ export function useHomeScreen() {
     });
   };
 
-  // one more section per task, then the latest list
-  const drawMore = () => {
-    if (state.restShown) return;
-    if (state.shownSections < sections.value.length) {
+  // The sections come one after another, each a few entries per task: the first of them at once,
+  // the next of the first screenful a frame later, the others once the page is scrolled or a
+  // moment has passed; then the latest list. A new reply starts the sequence again.
+  let drawing = 0;
+  let allowed = FIRST_SECTIONS;
+  const drawMore = (run: number) => {
+    if (run !== drawing || state.restShown) return;
+    const last = sections.value[state.shownSections - 1];
+    if (last && last.type !== 'ad' && state.tail < last.items.length) {
+      state.tail = state.tail === 0 ? 1 : state.tail + SECTION_STEP;
+      host.system.setTimeout(() => drawMore(run), 0);
+    } else if (state.shownSections < Math.min(allowed, sections.value.length)) {
       state.shownSections += 1;
-      host.system.setTimeout(drawMore, REST_STEP_MS);
-    } else state.restShown = true;
+      // a list's own frame is drawn in a task of its own, before its first entry
+      state.tail = 0;
+      host.system.setTimeout(() => drawMore(run), REST_STEP_MS);
+    } else if (allowed >= sections.value.length) {
+      state.tail = Infinity;
+      state.restShown = true;
+    } else drawing = -run;
   };
+  const drawSections = () => {
+    const run = Math.abs(drawing) + 1;
+    drawing = run;
+    allowed = FIRST_SECTIONS;
+    state.restShown = false;
+    state.shownSections = 1;
+    state.tail = 0;
+    host.system.setTimeout(() => drawMore(run), 0);
+    host.system.setTimeout(() => {
+      if (drawing !== run && drawing !== -run) return;
+      allowed = Infinity;
+      // the sequence waits for this when it has drawn the first screenful
+      if (drawing === -run) {
+        drawing = run;
+        drawMore(run);
+      }
+    }, REST_DELAY_MS);
+  };
+  /** the entries of a drawn section that are drawn so far */
+  const itemsOf = (sec: ShownSection, place: number) =>
+    state.restShown || sec.type === 'ad' || place !== state.shownSections - 1 || state.tail >= sec.items.length ? sec.items : sec.items.slice(0, state.tail);
   // the latest list comes a few entries per task too; then it is drawn whole, pages included
   const latestDrawn = ref(0);
   const drawLatest = () => {
@@ -175,16 +212,7 @@ export function useHomeScreen() {
       success: (data) => {
         state.homeFailed = false;
         state.homeList = Array.isArray(data) ? (data as HomeSection[]) : [];
-        // the first screenful is drawn at once; the sections below it and the latest list follow
-        // a moment later (at once when the page is scrolled), so that drawing the whole page does
-        // not hold up the first covers on a slow phone
-        // the first section alone, the next of the first screenful a frame later
-        state.restShown = false;
-        state.shownSections = 1;
-        host.system.setTimeout(() => {
-          if (!state.restShown) state.shownSections = Math.max(state.shownSections, FIRST_SECTIONS);
-        }, REST_STEP_MS);
-        host.system.setTimeout(drawMore, REST_DELAY_MS);
+        drawSections();
       },
       fail: () => {
         if (!state.homeList.length) state.homeFailed = true;
@@ -208,7 +236,20 @@ export function useHomeScreen() {
     });
   };
 
-  const { initSDK, onPermissionConfirm, onPermissionCancel } = useAttributionStart(client, state, adClick);
+  // the attribution start-up comes after the first drawing, and its code with it
+  let attribution: Promise<{ initSDK(): void; onPermissionConfirm(): void; onPermissionCancel(): void }> | null = null;
+  const withAttribution = (what: 'initSDK' | 'onPermissionConfirm' | 'onPermissionCancel') => () =>
+    void (attribution ??= import('./parts/attribution').then((m) => m.useAttributionStart(client, state, adClick))).then(
+      (a) => a[what](),
+      (e: unknown) => {
+        // a failed fetch is tried again on the next call
+        attribution = null;
+        log.warn('归因启动加载失败', e);
+      },
+    );
+  const initSDK = withAttribution('initSDK');
+  const onPermissionConfirm = withAttribution('onPermissionConfirm');
+  const onPermissionCancel = withAttribution('onPermissionCancel');
 
   onLoad((query) => {
     Object.assign(query, client.parseScene(query.scene));
@@ -220,7 +261,8 @@ export function useHomeScreen() {
     getHomeList();
     latest.refresh();
   });
-  onReady(() => initSDK());
+  // the attribution start-up is no part of the first drawing
+  onReady(() => host.system.setTimeout(initSDK, 0));
   onShow(() => {
     bus.emit('tabbar');
     getUpdateList();
@@ -264,7 +306,9 @@ export function useHomeScreen() {
     retry,
     banners,
     shortcutPages,
+    shortcutIndex,
     sections,
+    itemsOf,
     initSDK,
     onPermissionConfirm,
     onPermissionCancel,

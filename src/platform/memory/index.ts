@@ -59,7 +59,12 @@ export interface MemoryHost extends Host {
   /** the network came back */
   goOnline(): void;
   restarts: number;
+  /** timers of a frame or less still to run: the steps of a drawing in progress */
+  stepsPending(): number;
 }
+
+/** a timer this short is a step of work in progress, not a wait */
+const STEP_MS = 20;
 
 export function memoryTabBar(): TabBarState {
   return {
@@ -172,6 +177,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     sheets.push(sheet);
     return sheetAnswers.shift() ?? sheet.actions[0]?.id ?? '';
   };
+  const steps = new Set<unknown>();
   const gatewayCalls: Array<{ path: string; body: unknown }> = [];
   const gateway = {
     async post(path: string, body: Record<string, unknown>) {
@@ -239,8 +245,19 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
       onHide: (cb) => void hideCbs.push(cb),
       report: (event, value) => void host.reports.push({ event, value }),
       now: () => Date.now(),
-      setTimeout: (cb, ms) => setTimeout(cb, ms) as unknown as number,
-      clearTimeout: (id) => clearTimeout(id),
+      setTimeout: (cb, ms) => {
+        if (!(ms <= STEP_MS)) return setTimeout(cb, ms) as unknown as number;
+        const id: unknown = setTimeout(() => {
+          steps.delete(id);
+          cb();
+        }, ms);
+        steps.add(id);
+        return id as number;
+      },
+      clearTimeout: (id) => {
+        steps.delete(id);
+        clearTimeout(id);
+      },
       setInterval: (cb, ms) => setInterval(cb, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
       console: { log() {}, warn() {}, info() {}, error() {}, debug() {} },
@@ -289,6 +306,7 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     plugins,
     showApp: () => showCbs.forEach((cb) => cb()),
     goOnline: () => [...onlineCbs].forEach((cb) => cb()),
+    stepsPending: () => steps.size,
     hideApp: () => hideCbs.forEach((cb) => cb()),
   };
   return host;

@@ -4,6 +4,10 @@ import { mountClient, type Harness } from '@/testing/harness';
 import { arrivedPage, preloadPage } from '@/routes';
 import { createLocalization } from '@/core/i18n';
 import { mountScreen } from '@/testing/screens';
+import { mount } from '@vue/test-utils';
+import Shell from './Shell.vue';
+import { createClient, CLIENT_KEY } from '@/core/client';
+import { createMemoryHost } from '@/platform/memory';
 
 let h: Harness | null = null;
 afterEach(() => {
@@ -53,5 +57,36 @@ describe('screens other than home', () => {
     expect(drawn('pages/about/index')).toBe(false);
     arrive();
     await vi.waitFor(() => expect(drawn('pages/about/index')).toBe(true), { timeout: 10_000 });
+  });
+});
+
+describe('the start of a visit', () => {
+  it('draws the root, the frame, the first screen, then runs its hooks and draws the tab bar, each step apart', async () => {
+    await preloadPage('pages/home/index');
+    const host = createMemoryHost({});
+    const client = createClient(host, { origin: 'http://localhost' });
+    const wrapper = mount(Shell, { props: { paced: true }, global: { plugins: [client.pinia, client.i18n], provide: { [CLIENT_KEY as symbol]: client } }, attachTo: document.body });
+    const el = wrapper.element;
+    const state = () => {
+      const page = el.querySelector('section[data-route="pages/home/index"]');
+      const loaded = host.nav.stack()[0]?.loaded ? '+hooks' : '';
+      return ['main', 'section', '.tabbar'].filter((q) => el.querySelector(q)).join('+') + (page?.querySelector('[data-screen="home"]') ? '+view' : '') + loaded;
+    };
+    const states = [state()];
+    const note = () => states.at(-1) !== state() && states.push(state());
+    const watcher = new MutationObserver(note);
+    watcher.observe(el, { childList: true, subtree: true });
+    try {
+      await new Promise((r) => setTimeout(r, 0));
+      await host.nav.switchTab('/pages/home/index');
+      await vi.waitFor(() => expect(host.nav.stack()[0]?.loaded).toBe(true), { timeout: 3000 });
+      note();
+      await vi.waitFor(() => expect(el.querySelector('.tabbar')).not.toBeNull(), { timeout: 3000 });
+      note();
+      expect(states).toEqual(['', 'main', 'main+section', 'main+section+view', 'main+section+view+hooks', 'main+section+.tabbar+view+hooks']);
+    } finally {
+      watcher.disconnect();
+      wrapper.unmount();
+    }
   });
 });
