@@ -16,9 +16,10 @@ const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!parts[\\/])|startup[\\/]
 // own, so that another screen does not fetch the home screen's code with them. The list widgets
 // apart from the bars, layers, glyphs and list paging that nearly every screen has, so that a
 // screen without a list of works does not fetch them (the paging in the home chunk would bring
-// the whole home screen along). The pushed promotion's dialog stays out: it comes with a push.
+// the whole home screen along). The pushed promotion's window stays out: the home fetches it after
+// its first drawing.
 const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover|near)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
-const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|pushWindow[\\/](index|pushWindow)|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
+const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
 
 /**
  * The home screen is where the client opens: when the launch address is the home screen's, its

@@ -4,7 +4,6 @@ export { default as Lists } from './lists/index.vue';
 export { default as Navigation } from './navigation/index.vue';
 export { default as SrLoading } from './srLoading/index.vue';
 export { default as Nodata } from './nodata/index.vue';
-export { default as PushWindow } from './pushWindow/index.vue';
 // the alert opens 800 ms after it is asked to at the earliest: its dialog code need not hold up
 // the first drawing of the home screen
 export const VipAlert = defineAsyncComponent(() => import('./vipAlert/index.vue'));
