@@ -199,9 +199,12 @@ describe('title row and more controls', () => {
     const root = m.wrapper.find('[data-widget="lists"]');
     expect(root.classes()).not.toContain('filled');
     expect(root.attributes('aria-hidden')).toBe('true');
+    // nothing in it takes the focus either: its title's more control is there before its entries
+    expect(root.attributes('inert')).toBeDefined();
     expect(m.wrapper.find('[data-part="more"]').exists()).toBe(false);
     await m.wrapper.setProps({ list: [work()] });
     expect(m.wrapper.find('[data-widget="lists"]').classes()).toContain('filled');
+    expect(m.wrapper.find('[data-widget="lists"]').attributes('inert')).toBeUndefined();
     expect(m.wrapper.find('[data-part="more"]').text()).toBe('More');
     expect(m.wrapper.find('[data-part="end"]').text()).toBe('End');
   });
