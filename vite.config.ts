@@ -52,6 +52,33 @@ function preloadHomeRoute(): Plugin {
 }
 
 /**
+ * The chunks a start on the home screen runs (the entry, the home route and what they import) are
+ * marked for V8 to compile whole while they stream in, off the main thread: compiled one function
+ * at a time on first call, they cost a slow phone about a quarter of its start.
+ */
+function compileAtLoad(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kovra:compile-at-load',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const roots = chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
+        const marked = new Set<OutputChunk>();
+        const mark = (c: OutputChunk | undefined) => {
+          if (!c || marked.has(c)) return;
+          marked.add(c);
+          for (const f of c.imports) mark(bundle[f]?.type === 'chunk' ? (bundle[f] as OutputChunk) : undefined);
+        };
+        roots.forEach(mark);
+        for (const c of marked) if (!c.code.startsWith(HINT)) c.code = HINT + c.code;
+      },
+    },
+  };
+}
+
+/**
  * The start script (src/startup/inline.ts) is built on its own, as one small classic script, and written
  * into the page head: the home screen's first calls go out while the page is still being read.
  */
@@ -124,7 +151,7 @@ export default defineConfig({
           ],
         },
       },
-      plugins: [preloadHomeRoute()],
+      plugins: [preloadHomeRoute(), compileAtLoad()],
     },
   },
   server: { proxy: Object.fromEntries(['/api', '/sandbox', '/files', '/media'].map((path) => [path, devApiTarget])) },
