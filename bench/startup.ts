@@ -2,8 +2,8 @@
 // would) with the API on the demo server, opened in Chromium with the CPU slowed 4x behind a
 // shaped 1.6 Mbit/s line with 150 ms round trips that every request crosses, the service
 // worker's included (bench/shaped-line.ts). Each run is a fresh browser profile: a cold first
-// visit, then, once the line is idle, the same address opened again (warm: service worker
-// installed, HTTP cache filled).
+// visit, left open until the line is idle, then the same address opened again (warm: service
+// worker installed, HTTP cache filled, what the first visit fetched after settling kept).
 // The floor is a plain HTML page with the same banner and covers written into it (no script),
 // opened the same way in the same run. "Shown": the banner and the first section's covers in the
 // first screenful are loaded with nothing over them. "Usable": shown, and then 2 s without a long
@@ -85,7 +85,7 @@ const kindOf = (name: string, initiator: string): keyof Visit['bytes'] => {
   return 'other';
 };
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string): Promise<Visit & { close(): Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -123,8 +123,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     bytes[kindOf(r.name, r.initiator)] += r.size;
     bytes.total += r.size;
   }
-  await page.close();
-  return { shown, usable, longTaskMs: facts.taskMs, longTasks: facts.tasks, bytes };
+  return { shown, usable, longTaskMs: facts.taskMs, longTasks: facts.tasks, bytes, close: () => page.close() };
 }
 
 async function untilIdle(line: Line): Promise<void> {
@@ -137,10 +136,14 @@ async function run(browser: Browser, line: Line, url: string): Promise<Run> {
   await context.addInitScript({ content: PROBE });
   try {
     const from = line.down();
-    const cold = await visit(context, url);
+    // the first visit stays open until the line is idle: what it fetches once it has settled
+    // (fonts for the next start, the rest of the texts, parts) is part of a first visit's bytes
+    const { close, ...cold } = await visit(context, url);
     await untilIdle(line);
     const idle = line.down() - from;
-    const warm = await visit(context, url);
+    await close();
+    const { close: closeWarm, ...warm } = await visit(context, url);
+    await closeWarm();
     return { cold, warm, untilIdle: idle };
   } finally {
     await context.close();
