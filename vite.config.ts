@@ -21,6 +21,9 @@ const HOME_ROUTE = /[\\/]src[\\/](pages[\\/]home[\\/](?!parts[\\/])|startup[\\/]
 const HOME_WIDGETS = /[\\/]src[\\/]components[\\/](lists[\\/](index|entry|window|cover|near)|item|cell|collection|short_item|short_collection|carousel|discovery)[\\/.]/;
 const HOME_CHROME = /[\\/]src[\\/](components[\\/](navigation|srLoading|nodata|glyph|netError)[\\/.]|core[\\/]paginator\.)/;
 
+/** the chunk the home screen's own component is built into */
+const holdsHomeScreen = (chunk: OutputChunk) => chunk.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id));
+
 /**
  * The home screen is where the client opens: when the launch address is the home screen's, its
  * chunks (and their style) are fetched beside the entry script instead of after it has run. A
@@ -33,7 +36,7 @@ function preloadHomeRoute(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
-        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
+        const home = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && holdsHomeScreen(c));
         if (!html || html.type !== 'asset' || !home) return;
         const page = html.source.toString();
         const chunks = [home, ...home.imports.map((f) => bundle[f]).filter((c): c is OutputChunk => c?.type === 'chunk' && !page.includes(c.fileName))];
@@ -64,7 +67,7 @@ function compileAtLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const roots = chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/.test(id)));
+        const roots = chunks.filter((c) => c.isEntry || holdsHomeScreen(c));
         const marked = new Set<OutputChunk>();
         const mark = (c: OutputChunk | undefined) => {
           if (!c || marked.has(c)) return;

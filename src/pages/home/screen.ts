@@ -10,6 +10,7 @@ import type { AdRecord, CatalogListEntry, HomeSection } from '@/shared/records';
 import type { LastEpisode } from '@/core/stores/settings';
 import type { WechatService } from '@/platform/host';
 import { groupArray } from '@/utils/util';
+import { loadOnce } from '@/utils/loadOnce';
 import { catalogUrl } from '@/components/lists/entry';
 import { homeRequest } from '@/startup/early';
 import { pickImage, isBanner, isShownSection, BANNER_PICTURE, type SectionType } from '@/startup/pictures';
@@ -237,15 +238,11 @@ export function useHomeScreen() {
   };
 
   // the attribution start-up comes after the first drawing, and its code with it
-  let attribution: Promise<{ initSDK(): void; onPermissionConfirm(): void; onPermissionCancel(): void }> | null = null;
+  const attribution = loadOnce(() => import('./parts/attribution').then((m) => m.useAttributionStart(client, state, adClick)));
   const withAttribution = (what: 'initSDK' | 'onPermissionConfirm' | 'onPermissionCancel') => () =>
-    void (attribution ??= import('./parts/attribution').then((m) => m.useAttributionStart(client, state, adClick))).then(
+    void attribution().then(
       (a) => a[what](),
-      (e: unknown) => {
-        // a failed fetch is tried again on the next call
-        attribution = null;
-        log.warn('归因启动加载失败', e);
-      },
+      (e: unknown) => log.warn('归因启动加载失败', e),
     );
   const initSDK = withAttribution('initSDK');
   const onPermissionConfirm = withAttribution('onPermissionConfirm');
