@@ -9,6 +9,7 @@ import { opensHome, startHomeRequests } from '@/startup/early';
 import { fetchFontsForLater } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
+import { keptAnything } from '@/startup/kept';
 import './styles/fonts.css';
 import './styles/base.css';
 
@@ -93,8 +94,11 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
   });
   // the home screen's data is asked for while the shell is drawn and the screen's code loads
   if (opensHome(window.location.hash)) later(() => startHomeRequests(client));
-  // kept episodes: positions heard offline go out, copies no longer open are dropped; after the start settles
-  window.setTimeout(() => void import('@/core/downloads/manager').then((m) => m.useDownloads(client).ready()), 3000);
+  // kept episodes: positions heard offline go out, copies no longer open are dropped; after the
+  // start settles, and only where episodes were ever kept (else the code is not even fetched)
+  window.setTimeout(async () => {
+    if (await keptAnything(window)) void (await import('@/core/downloads/manager')).useDownloads(client).ready();
+  }, 3000);
   // the launch screen is drawn in a task of its own; what the application does on show comes a task later
   function open() {
     host.start();

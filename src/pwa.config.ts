@@ -11,15 +11,25 @@ export { NETWORK_ONLY, OFFLINE_CACHE, OFFLINE_PATH } from './pwa/paths';
 /** the folder being built (set when the build's settings are resolved) */
 let outDir = 'dist';
 
+/** the tab screens an offline start can show: the launch screen, and the one that opens kept episodes */
+const OFFLINE_TABS = ['home', 'me'];
+/** named by the page for the system's home screen, which fetches it when a user adds the app there */
+const SYSTEM_ONLY = new Set(['static/images/pwa/apple-touch-icon.png']);
+
 /**
- * What the page itself names (entry, home screen, their styles, manifest, icons) and the tab bar
- * icons (the pictures the bar shows, not the drawings they were made from): the rest arrives on first use and the runtime cache keeps it. The fonts too: the page
- * asks for them once the start has settled (src/startup/fonts.ts), and a precache would fetch
- * them a second time, bypassing the HTTP cache.
+ * What the page itself names (entry, home screen, their styles, manifest, icon) and the tab bar's
+ * pictures as an offline start shows them: every tab's plain icon, and the chosen icon of the tabs
+ * in OFFLINE_TABS. The rest arrives on first use and the runtime cache keeps it. The fonts too:
+ * the page asks for them once the start has settled (src/startup/fonts.ts), and a precache would
+ * fetch them a second time, bypassing the HTTP cache.
  */
 export function shellOnly(urls: string[], page: string): string[] {
+  const tabIcon = (url: string) => {
+    const m = /^static\/images\/icons\/([a-z]+)(-fill)?\.png$/.exec(url);
+    return !!m && (!m[2] || OFFLINE_TABS.includes(m[1]));
+  };
   // named as an address ("./…") or in the page's preload list ("…")
-  return urls.filter((url) => url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || /^static\/images\/icons\/[^/]+\.png$/.test(url));
+  return urls.filter((url) => !SYSTEM_ONLY.has(url) && (url === 'index.html' || page.includes(`"./${url}"`) || page.includes(`"${url}"`) || tabIcon(url)));
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {

@@ -3,6 +3,7 @@
 // inside the margins; icons stay SVG (Lucide, ISC); avatars, skins and small decorations too.
 // Run: npx tsx server/seed/make-covers.ts [output folder]  (needs the devDependencies and, for the
 // Chinese titles, Debian's fonts-wqy-microhei).
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -35,9 +36,20 @@ const svg = (w: number, h: number, body: string) =>
 const write = (name: string, data: string | Buffer) => writeFileSync(join(out, name), data);
 let bytes = 0;
 
+// jpeg-js writes the standard Huffman tables; jpegtran (Debian's libjpeg-turbo-progs) rewrites
+// them for each picture, losslessly: the same pixels in about 13 % fewer bytes
+const JPEGTRAN = process.env.JPEGTRAN ?? 'jpegtran';
+const hasJpegtran = spawnSync(JPEGTRAN, ['-version']).error === undefined;
+if (!hasJpegtran) console.warn(`${JPEGTRAN} not found: the pictures keep jpeg-js's standard Huffman tables`);
+function optimised(data: Buffer): Buffer {
+  if (!hasJpegtran) return data;
+  const run = spawnSync(JPEGTRAN, ['-copy', 'none', '-optimize'], { input: data, maxBuffer: 64 * 1024 * 1024 });
+  return run.status === 0 && run.stdout.length > 0 ? run.stdout : data;
+}
+
 function toJpeg(name: string, source: string, quality = 72) {
   const img = new Resvg(source, renderOptions).render();
-  const data = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, quality).data;
+  const data = optimised(jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, quality).data);
   bytes += data.length;
   write(name, data);
 }

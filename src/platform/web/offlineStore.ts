@@ -3,6 +3,7 @@
 // by the facade in ./offline.ts on first use.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { OfflineErrorKind, OfflineFailure, OfflineRecord, OfflineService } from '../host';
+import { OFFLINE_DB } from '@/pwa/paths';
 
 type Win = Window & typeof globalThis;
 
@@ -10,7 +11,6 @@ export type OfflineStore = Omit<OfflineService, 'address' | 'online' | 'onOnline
 
 /** the cache the service worker answers ./offline/… from (src/pwa.config.ts) */
 export const OFFLINE_CACHE = 'kovra-offline';
-const DB_NAME = 'kovra-offline';
 const STORE = 'downloads';
 
 export const failure = (kind: OfflineErrorKind, message: string = kind): OfflineFailure => Object.assign(new Error(message), { kind });
@@ -20,7 +20,7 @@ const isQuota = (e: unknown) => e instanceof DOMException && (e.name === 'QuotaE
 export function createOfflineStore(win: Win, address: (key: string) => string): OfflineStore {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () =>
-    (db ??= openDB(DB_NAME, 1, {
+    (db ??= openDB(OFFLINE_DB, 1, {
       upgrade(d) {
         d.createObjectStore(STORE, { keyPath: 'id' });
       },
