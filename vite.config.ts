@@ -95,7 +95,7 @@ function inlineBootScript(): Plugin {
       minify = config.command === 'build' && config.build.minify !== false;
     },
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       async handler(html) {
         const bundle = await rolldown({
           input: resolve(here, 'src/startup/inline.ts'),
@@ -106,9 +106,13 @@ function inlineBootScript(): Plugin {
         });
         try {
           const { output } = await bundle.generate({ format: 'iife', minify });
-          // after the charset and before any stylesheet, which an inline script would wait for
+          // before any stylesheet, which an inline script would wait for, and after the entry
+          // script, which names the build (a development page has it in the body: after the title)
           const script = `<script>${output[0].code.replace(/<\/script/gi, '<\\/script').trim()}</script>`;
-          return html.replace('</title>', `</title>\n    ${script}`);
+          const entry = /<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(html);
+          if (!entry) return html.replace('</title>', `</title>\n    ${script}`);
+          const at = entry.index + entry[0].length;
+          return `${html.slice(0, at)}    ${script}\n${html.slice(at)}`;
         } finally {
           await bundle.close();
         }

@@ -6,8 +6,10 @@
 // worker installed, HTTP cache filled, what the first visit fetched after settling kept).
 // The floor is a plain HTML page with the same banner and covers written into it (no script),
 // opened the same way in the same run. "Shown": the banner and the first section's covers in the
-// first screenful are loaded with nothing over them. "Usable": shown, and then 2 s without a long
-// task (the moment after which the main thread stays free).
+// first screenful are loaded with nothing over them, whether the client's live screen or the
+// picture of it kept by the last start shows them. "Usable": the live screen shown (no kept
+// picture over it: the picture answers no tap), and then 2 s without a long task (the moment
+// after which the main thread stays free).
 // Run: npm run build && npx tsx bench/startup.ts [runs]
 //  or: npx vite build --outDir dist-bench && BENCH_DIST=dist-bench npx tsx bench/startup.ts [runs]
 // Exits non-zero when a target is missed.
@@ -34,6 +36,8 @@ const TARGETS = {
 
 interface Visit {
   shown: number;
+  /** the live screen shown, with no kept picture over it */
+  live: number;
   usable: number;
   longTaskMs: number;
   longTasks: number;
@@ -68,6 +72,9 @@ const SHOWN = `(() => {
   return covers.length > 0 && covers.every(done) && onTop(covers[0]) ? performance.now() : false;
 })()`;
 
+// the same, once no picture kept by the last start stands over the page
+const LIVE = SHOWN.replace('(() => {', "(() => {\n  if (document.querySelector('[data-kept-screen]')) return false;");
+
 // shown, then the first moment after which QUIET_MS pass with no long task
 const USABLE = (shown: number) => `(() => {
   const now = performance.now();
@@ -98,7 +105,8 @@ async function visit(context: BrowserContext, url: string): Promise<Visit & { cl
       })
     ).jsonValue(),
   );
-  const usable = Number(await (await page.waitForFunction(USABLE(shown), undefined, { polling: 100, timeout: 90_000 })).jsonValue());
+  const live = Number(await (await page.waitForFunction(LIVE, undefined, { polling: 50, timeout: 90_000 })).jsonValue());
+  const usable = Number(await (await page.waitForFunction(USABLE(live), undefined, { polling: 100, timeout: 90_000 })).jsonValue());
   const facts = await page.evaluate((until) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= until);
@@ -112,7 +120,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit & { cl
   }, usable);
   // BENCH_VERBOSE=1 prints each visit's waterfall up to usable
   if (process.env.BENCH_VERBOSE) {
-    console.log(`  ${url.includes('floor') ? 'floor' : 'home'}: shown ${shown.toFixed(0)}, usable ${usable.toFixed(0)}`);
+    console.log(`  ${url.includes('floor') ? 'floor' : 'home'}: shown ${shown.toFixed(0)}, live ${live.toFixed(0)}, usable ${usable.toFixed(0)}`);
     const all = (await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd, r.transferSize] as const))) as Array<readonly [string, number, number, number]>;
     for (const [name, from, to, size] of all) if (from < usable) console.log(`    ${from.toFixed(0).padStart(5)} → ${to.toFixed(0).padStart(5)} ${String(size).padStart(7)} B  ${new URL(name).pathname}`);
     const tasks = (await page.evaluate(() => (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks)) ?? [];
@@ -123,7 +131,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit & { cl
     bytes[kindOf(r.name, r.initiator)] += r.size;
     bytes.total += r.size;
   }
-  return { shown, usable, longTaskMs: facts.taskMs, longTasks: facts.tasks, bytes, close: () => page.close() };
+  return { shown, live, usable, longTaskMs: facts.taskMs, longTasks: facts.tasks, bytes, close: () => page.close() };
 }
 
 async function untilIdle(line: Line): Promise<void> {
@@ -214,6 +222,7 @@ async function main() {
     row('cold: shown', (r) => r.cold.shown, ms);
     results.push(['cold: home usable / floor', row('cold: usable', (r) => r.cold.usable, ms), TARGETS.coldUsable, (n) => n.toFixed(2)]);
     results.push(['warm: banner and covers shown / floor', row('warm: shown', (r) => r.warm.shown, ms), TARGETS.warmShown, (n) => n.toFixed(2)]);
+    row('warm: live screen shown', (r) => r.warm.live, ms);
     results.push(['warm: home usable / floor', row('warm: usable', (r) => r.warm.usable, ms), TARGETS.warmUsable, (n) => n.toFixed(2)]);
     const longMs = med(home, (r) => r.cold.longTaskMs);
     console.log(`cold: long tasks until usable: ${ms(longMs)} in ${med(home, (r) => r.cold.longTasks)} tasks (warm: ${ms(med(home, (r) => r.warm.longTaskMs))} in ${med(home, (r) => r.warm.longTasks)})`);

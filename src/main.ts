@@ -5,7 +5,9 @@ import { createApp, watch, nextTick } from 'vue';
 import { createWebHost, type WebHost } from '@/platform/web';
 import Shell from '@/platform/shell/Shell.vue';
 import { createClient, createClientStores, CLIENT_KEY, type Client, type ClientStores } from '@/core/client';
-import { opensHome, startHomeRequests } from '@/startup/early';
+import { homeScreenKey, opensHome, startHomeRequests } from '@/startup/early';
+import { HOME_ROUTE } from '@/startup/handoff';
+import { watchLaunchScreen } from '@/startup/screenKeeper';
 import { fetchFontsForLater } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
@@ -122,6 +124,16 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
   }
   function show() {
     app.mount('#app');
+    // the picture of the home kept by the last start goes once the live screen shows its own;
+    // this one's is kept for the next (a development server's styles are not files to keep)
+    const root = document.getElementById('app');
+    if (root && opensHome(window.location.hash) && !import.meta.env.DEV) {
+      watchLaunchScreen(window, root, {
+        onHome: () => host.nav.current()?.route.replace(/^\//, '') === HOME_ROUTE,
+        key: () => homeScreenKey(client),
+        warn: (what, e) => client.log.warn('存储失败', what, e),
+      });
+    }
     // the launch screen is drawn in the next task, the shell's own drawing being one already
     later(open);
   }

@@ -22,13 +22,20 @@ export interface BootOptions {
   later?: (step: () => void) => void;
 }
 
-/**
- * Sends the home screen's first calls when the start opens it plainly (no launch query); then,
- * through `later`, reads the replies kept by the last start and fetches the first pictures.
- */
-export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}, { later = (step) => step() }: BootOptions = {}): void {
+/** the home screen's first calls of this start, as the client would send them */
+export interface HomeCalls {
+  env: ReturnType<typeof createEnv>;
+  /** each call's parameters with the common ones */
+  full: Record<EarlyCall, Dict>;
+  /** each call's body, as `comparable` writes it */
+  bodies: Record<EarlyCall, string>;
+  token: string;
+}
+
+/** the calls a start that opens the home screen plainly (no launch query) sends; null for any other start, or without storage */
+export function homeCalls(win: Pick<BootWindow, 'location' | 'localStorage'>, vars: Record<string, string | undefined> = {}): HomeCalls | null {
   const hash = win.location.hash;
-  if (!opensHome(hash) || hash.includes('?')) return;
+  if (!opensHome(hash) || hash.includes('?')) return null;
   const env = createEnv(win.location.origin, vars);
   let inputs: Omit<CommonInputs, 'appId'>;
   let channel: string;
@@ -50,19 +57,31 @@ export function bootHome(win: BootWindow, vars: Record<string, string | undefine
     };
   } catch {
     // no storage to read the login from: the client sends the calls itself
-    return;
+    return null;
   }
-  const request = webRequest(win);
-  const calls = registry(win);
+  const full = {} as Record<EarlyCall, Dict>;
   const bodies = {} as Record<EarlyCall, string>;
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
     const params: Dict = { ...EARLY_CALLS[key] };
-    const full = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
-    const body = comparable(full);
-    bodies[key] = body;
-    const call = jsonCall(full);
+    full[key] = withCommonParams(params, { ...inputs, appId: appIdFor(env, channel, params) });
+    bodies[key] = comparable(full[key]);
+  }
+  return { env, full, bodies, token: inputs.token };
+}
+
+/**
+ * Sends the home screen's first calls when the start opens it plainly (no launch query); then,
+ * through `later`, reads the replies kept by the last start and fetches the first pictures.
+ */
+export function bootHome(win: BootWindow, vars: Record<string, string | undefined> = {}, { later = (step) => step() }: BootOptions = {}, prepared: HomeCalls | null = homeCalls(win, vars)): void {
+  if (!prepared) return;
+  const { env, full, bodies, token } = prepared;
+  const request = webRequest(win);
+  const calls = registry(win);
+  for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {
+    const call = jsonCall(full[key]);
     const sent = request({ url: env.API_URL + EARLY_PATHS[key], method: 'POST', header: call.header, data: call.body, timeout: REQUEST_TIMEOUT, dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false, firstIpv4: false });
-    calls.set(key, { body, token: inputs.token, sent });
+    calls.set(key, { body: bodies[key], token, sent });
   }
   later(() => {
     let kept: ReturnType<typeof readKept> = {};

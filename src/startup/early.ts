@@ -54,6 +54,9 @@ const store = (client: Client) => clientSingleton(client, 'homeEarly', () => new
 // what a call sends; the device facts that are only known asynchronously do not count
 const bodyOf = (client: Client, params: Dict): string => comparable(client.requestParam({ ...params }));
 
+/** digest of the home's section call as the client would send it now: the kept screen's key */
+export const homeScreenKey = (client: Client): string => digest(bodyOf(client, { ...EARLY_CALLS.home_list }));
+
 export function startHomeRequests(client: Client): void {
   const calls = store(client);
   for (const key of Object.keys(EARLY_CALLS) as EarlyCall[]) {

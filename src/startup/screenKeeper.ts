@@ -1,0 +1,111 @@
+// The other half of keptScreen.ts: once the live home screen of a start shows its own pictures,
+// the kept picture over it goes, and a picture of this first screenful is kept for the next start.
+import { KEPT_SCREEN_KEY, KEPT_SCREEN_MAX_MS, UNSAFE_MARKUP, buildOf, dropKeptScreen, type KeptScreen } from './keptScreen';
+
+/** a picture longer than this is not kept */
+export const KEPT_SCREEN_MAX_CHARS = 150_000;
+
+// what a picture leaves out: code, frames, media, and the dialogs that may stand over the screen
+const LEFT_OUT = 'script, style, link, meta, base, template, noscript, iframe, frame, object, embed, video, audio, canvas, dialog, [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+
+/** whether the live screen in `root` shows its banner and the covers of its first section that lie in view, loaded */
+export function liveScreenShown(root: ParentNode, viewHeight: number): boolean {
+  const banner = [...root.querySelectorAll<HTMLImageElement>('[data-part="banner"] img')].find((i) => !i.closest('[inert]'));
+  const section = [...root.querySelectorAll('[data-part="section"]')].find((s) => !s.closest('[inert]'));
+  if (!section || (banner && !loaded(banner))) return false;
+  const covers = [...section.querySelectorAll('img')].filter((i) => {
+    const r = i.getBoundingClientRect();
+    return r.width > 0 && r.top < viewHeight && r.bottom > 0;
+  });
+  return covers.length > 0 && covers.every(loaded);
+}
+
+// leaves out of `copy` (a deep copy of `from`) the elements of `from` that lie below `viewHeight`;
+// an element wholly above that line is kept whole, one across it is looked into
+function cut(from: Element, copy: Element, viewHeight: number): void {
+  const below: Element[] = [];
+  for (let i = 0; i < from.children.length; i++) {
+    const el = from.children[i];
+    const r = el.getBoundingClientRect();
+    if (r.top >= viewHeight && (r.width > 0 || r.height > 0)) below.push(copy.children[i]);
+    // no box (display: contents) may still hold boxes below the line
+    else if ((r.bottom > viewHeight || (r.width === 0 && r.height === 0)) && el.localName !== 'svg') cut(el, copy.children[i], viewHeight);
+  }
+  for (const el of below) el.remove();
+}
+
+/**
+ * The markup of what `root` shows down to `viewHeight`: its elements below that are left out, as
+ * are code, media, dialogs, ids, links and focus. Null when nothing is left, or when what is left
+ * would not pass as a picture (UNSAFE_MARKUP).
+ */
+export function pictureOf(root: Element, viewHeight: number): string | null {
+  const copy = root.cloneNode(true) as Element;
+  cut(root, copy, viewHeight);
+  for (const el of copy.querySelectorAll(LEFT_OUT)) el.remove();
+  copy.removeAttribute('id');
+  for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
+  // nothing in the picture takes focus or follows a link
+  for (const el of copy.querySelectorAll('a[href], area[href]')) el.removeAttribute('href');
+  for (const el of copy.querySelectorAll('[tabindex], button, input, select, textarea, summary')) el.setAttribute('tabindex', '-1');
+  for (const el of copy.querySelectorAll('[autofocus], [contenteditable], [loading]')) ['autofocus', 'contenteditable', 'loading'].forEach((a) => el.removeAttribute(a));
+  // an address made for this page alone means nothing to the next
+  for (const el of copy.querySelectorAll('[src^="blob:"], [srcset*="blob:"]')) ['src', 'srcset'].forEach((a) => el.removeAttribute(a));
+  if (copy.childElementCount === 0) return null;
+  const html = copy.outerHTML;
+  return UNSAFE_MARKUP.test(html) ? null : html;
+}
+
+type KeeperWindow = Window & typeof globalThis;
+
+export interface LaunchScreenWatch {
+  /** the home screen is the screen on top */
+  onHome(): boolean;
+  /** digest of the section call the home sends now (language, login, mode) */
+  key(): string;
+  warn(what: string, e: unknown): void;
+}
+
+/**
+ * From the mount of a start on the home screen: when the live screen shows its first pictures, the
+ * kept picture goes and, in the next idle moment, a picture of this screen is kept; when the
+ * start leaves the home screen first, or the screen does not show within the picture's time,
+ * the kept picture goes and none is kept.
+ */
+export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: LaunchScreenWatch): void {
+  const doc = win.document;
+  const started = Date.now();
+  let over = false;
+  const check = () => {
+    if (over) return;
+    const shown = watch.onHome() && liveScreenShown(app, win.innerHeight);
+    if (!shown && watch.onHome() && Date.now() - started < KEPT_SCREEN_MAX_MS) return;
+    over = true;
+    app.removeEventListener('load', check, true);
+    win.clearInterval(poll);
+    dropKeptScreen(doc);
+    if (!shown) return;
+    const keep = () => keepPicture(win, app, watch);
+    if (win.requestIdleCallback) win.requestIdleCallback(keep, { timeout: 1500 });
+    else win.setTimeout(keep, 500);
+  };
+  // a picture's load does not bubble: caught on its way down
+  app.addEventListener('load', check, true);
+  const poll = win.setInterval(check, 250);
+}
+
+function keepPicture(win: KeeperWindow, app: HTMLElement, watch: LaunchScreenWatch): void {
+  const doc = win.document;
+  // a screen scrolled, hidden or left since would not be the one the next start opens on
+  if (!watch.onHome() || win.scrollY !== 0 || doc.visibilityState !== 'visible') return;
+  try {
+    const html = pictureOf(app, win.innerHeight);
+    if (!html || html.length > KEPT_SCREEN_MAX_CHARS) return;
+    const css = [...new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))].filter((h) => h.startsWith(`${doc.location.origin}/`));
+    const kept: KeptScreen = { of: watch.key(), build: buildOf(doc), at: Date.now(), w: win.innerWidth, lang: doc.documentElement.lang, dir: doc.documentElement.dir, css, html };
+    win.localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(kept));
+  } catch (e) {
+    watch.warn(KEPT_SCREEN_KEY, e);
+  }
+}
