@@ -109,6 +109,13 @@ describe('the kept picture of the home', () => {
     expect([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href)).toEqual([own, `${location.origin}/assets/home-1.css`]);
   });
 
+  it('is not shown offline', () => {
+    localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(showKeptScreen(window, 'key1', NOW)).toBe(false);
+    expect(document.querySelector(`[${KEPT_SCREEN_ATTR}]`)).toBeNull();
+  });
+
   it('goes after its time even when the live screen never shows', () => {
     vi.useFakeTimers();
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
@@ -124,7 +131,8 @@ describe('keeping a picture of the first screenful', () => {
   it('leaves out what lies below it, code, media, dialogs, ids, links and focus', () => {
     const app = document.getElementById('app')!;
     app.innerHTML = `<div class="home" data-v-1 data-bottom="3000">
-      <a id="x" href="#" class="link">in view</a>
+      <a id="x" href="#" class="link" data-action="open" data-part="entry">in view</a>
+      <section data-route="pages/home/index" data-page="1" data-widget="carousel">r</section>
       <button type="button">b</button><div role="link" tabindex="0">r</div>
       <img src="/media/a.jpg" loading="lazy" alt=""><img src="blob:abc" alt="">
       <video src="/v.mp4"></video><script>1</script>
@@ -144,6 +152,9 @@ describe('keeping a picture of the first screenful', () => {
     expect([...copy.querySelectorAll('button, [role="link"]')].map((e) => e.getAttribute('tabindex'))).toEqual(['-1', '-1']);
     expect([...copy.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/media/a.jpg', null]);
     expect(copy.querySelector('svg path')).not.toBeNull();
+    // what finds the live screen and its widgets does not find the picture; what styles it stays
+    expect(copy.querySelector('[data-route], [data-page], [data-widget], [data-action]')).toBeNull();
+    expect(copy.querySelector('[data-part="entry"]')).not.toBeNull();
     expect(copy.querySelector('.link')?.textContent).toBe('in view');
   });
 
@@ -188,6 +199,18 @@ describe('keeping a picture of the first screenful', () => {
     expect(showKeptScreen(window, 'key9')).toBe(true);
     expect(document.querySelector(`[${KEPT_SCREEN_ATTR}] [data-part="section"] img`)?.getAttribute('src')).toBe('/c1.jpg');
     onHome = false;
+  });
+
+  it('goes, keeping nothing, when a picture of the live screen fails to load', () => {
+    const app = document.getElementById('app')!;
+    app.innerHTML = '<div data-part="section"><img src="/c1.jpg"></div>';
+    const kept = document.createElement('div');
+    kept.setAttribute(KEPT_SCREEN_ATTR, '');
+    document.body.prepend(kept);
+    watchLaunchScreen(window as Window & typeof globalThis, app, { onHome: () => true, key: () => 'k', warn: () => {} });
+    app.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(kept.isConnected).toBe(false);
+    expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
   });
 
   it('keeps nothing when the start leaves the home first', () => {

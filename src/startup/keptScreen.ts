@@ -55,17 +55,19 @@ export function dropKeptScreen(doc: Document): void {
   for (const el of doc.querySelectorAll(`[${KEPT_SCREEN_ATTR}]`)) el.remove();
 }
 
-type ScreenWindow = Pick<Window, 'document' | 'localStorage' | 'innerWidth' | 'setTimeout' | 'addEventListener' | 'removeEventListener'>;
+type ScreenWindow = Pick<Window, 'document' | 'localStorage' | 'innerWidth' | 'setTimeout' | 'addEventListener' | 'removeEventListener'> & { navigator?: Pick<Navigator, 'onLine'> };
 
 /**
  * For a start whose section call has the digest `of`: when a kept picture fits it, asks for the
  * style sheets the picture was drawn with at once (while the page's head is read, they hold its
  * first paint, where the browser can) and gives `show`, which puts the picture over the page
  * once the page's app element is there. The picture stays hidden while a style sheet is
- * missing, and goes when one fails.
+ * missing, and goes when one fails. Offline, none is shown.
  */
 export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now()): { show(): boolean } | null {
   const doc = win.document;
+  // offline, the live screen has its own word to say (and pictures that may not come)
+  if (win.navigator?.onLine === false) return null;
   let kept: KeptScreen | null;
   try {
     kept = keptScreenFor(win.localStorage.getItem(KEPT_SCREEN_KEY), of, buildOf(doc), win.innerWidth, now);

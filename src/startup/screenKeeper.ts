@@ -8,6 +8,7 @@ export const KEPT_SCREEN_MAX_CHARS = 150_000;
 // what a picture leaves out: code, frames, media, and the dialogs that may stand over the screen
 const LEFT_OUT = 'script, style, link, meta, base, template, noscript, iframe, frame, object, embed, video, audio, canvas, dialog, [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
 const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+const HOOKS = ['data-route', 'data-page', 'data-shows', 'data-screen', 'data-widget', 'data-action'];
 
 /** whether the live screen in `root` shows its banner and the covers of its first section that lie in view, loaded */
 export function liveScreenShown(root: ParentNode, viewHeight: number): boolean {
@@ -46,6 +47,8 @@ export function pictureOf(root: Element, viewHeight: number): string | null {
   for (const el of copy.querySelectorAll(LEFT_OUT)) el.remove();
   copy.removeAttribute('id');
   for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
+  // the marks by which the client (and its tests) find its screens and widgets name the live ones only
+  for (const el of copy.querySelectorAll(HOOKS.map((a) => `[${a}]`).join(','))) HOOKS.forEach((a) => el.removeAttribute(a));
   // nothing in the picture takes focus or follows a link
   for (const el of copy.querySelectorAll('a[href], area[href]')) el.removeAttribute('href');
   for (const el of copy.querySelectorAll('[tabindex], button, input, select, textarea, summary')) el.setAttribute('tabindex', '-1');
@@ -70,19 +73,22 @@ export interface LaunchScreenWatch {
 /**
  * From the mount of a start on the home screen: when the live screen shows its first pictures, the
  * kept picture goes and, in the next idle moment, a picture of this screen is kept; when the
- * start leaves the home screen first, or the screen does not show within the picture's time,
- * the kept picture goes and none is kept.
+ * start leaves the home screen first, a picture of its fails to load, or the screen does not
+ * show within the picture's time, the kept picture goes and none is kept.
  */
 export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: LaunchScreenWatch): void {
   const doc = win.document;
   const started = Date.now();
   let over = false;
-  const check = () => {
+  const check = (e?: Event) => {
     if (over) return;
-    const shown = watch.onHome() && liveScreenShown(app, win.innerHeight);
-    if (!shown && watch.onHome() && Date.now() - started < KEPT_SCREEN_MAX_MS) return;
+    // a picture of the live screen that cannot load will not be shown: the live screen is all there is
+    const failed = e?.type === 'error' && e.target instanceof HTMLImageElement;
+    const shown = !failed && watch.onHome() && liveScreenShown(app, win.innerHeight);
+    if (!shown && !failed && watch.onHome() && Date.now() - started < KEPT_SCREEN_MAX_MS) return;
     over = true;
     app.removeEventListener('load', check, true);
+    app.removeEventListener('error', check, true);
     win.clearInterval(poll);
     dropKeptScreen(doc);
     if (!shown) return;
@@ -90,8 +96,9 @@ export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: La
     if (win.requestIdleCallback) win.requestIdleCallback(keep, { timeout: 1500 });
     else win.setTimeout(keep, 500);
   };
-  // a picture's load does not bubble: caught on its way down
+  // a picture's load or failure does not bubble: caught on its way down
   app.addEventListener('load', check, true);
+  app.addEventListener('error', check, true);
   const poll = win.setInterval(check, 250);
 }
 
