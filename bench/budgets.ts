@@ -67,6 +67,7 @@ for (const [name, page, budget] of BUDGETS) {
   const total = inlineGz + [...keys].reduce((a, k) => a + gzipOf(manifest[k].file), 0);
   const lazy = new Set((manifest[key].dynamicImports ?? []).filter((k) => !keys.has(k)).map((k) => manifest[k]?.file ?? k));
   const ok = total <= budget * 1024;
+  if (process.env.BENCH_VERBOSE) console.log(`  ${name}: ${total} bytes of ${budget * 1024}`);
   if (!ok) failed = true;
   console.log(`${ok ? 'met   ' : 'MISSED'} ${name.padEnd(15)} ${kb(total).padStart(9)} of ${budget} KB  (${keys.size} chunks${lazy.size ? `; later: ${[...lazy].map((f) => f.replace(/^assets\//, '')).join(', ')}` : ''})`);
 }

@@ -7,7 +7,6 @@ import Shell from '@/platform/shell/Shell.vue';
 import { createClient, createClientStores, CLIENT_KEY, type Client, type ClientStores } from '@/core/client';
 import { homeScreenKey, opensHome, startHomeRequests } from '@/startup/early';
 import { HOME_ROUTE } from '@/startup/handoff';
-import { watchLaunchScreen } from '@/startup/screenKeeper';
 import { fetchFontsForLater } from '@/startup/fonts';
 import { ENTRY_ROUTE, preloadPage } from '@/routes';
 import { parseUrl } from '@/platform/pagestack';
@@ -127,12 +126,15 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     // the picture of the home kept by the last start goes once the live screen shows its own;
     // this one's is kept for the next (a development server's styles are not files to keep)
     const root = document.getElementById('app');
+    // (its code comes apart from the entry: the picture goes after a while on its own)
     if (root && opensHome(window.location.hash) && !import.meta.env.DEV) {
-      watchLaunchScreen(window, root, {
-        onHome: () => host.nav.current()?.route.replace(/^\//, '') === HOME_ROUTE,
-        key: () => homeScreenKey(client),
-        warn: (what, e) => client.log.warn('存储失败', what, e),
-      });
+      void import('@/startup/screenKeeper').then(({ watchLaunchScreen }) =>
+        watchLaunchScreen(window, root, {
+          onHome: () => host.nav.current()?.route === HOME_ROUTE,
+          key: () => homeScreenKey(client),
+          warn: (what, e) => client.log.warn('存储失败', what, e),
+        }),
+      );
     }
     // the launch screen is drawn in the next task, the shell's own drawing being one already
     later(open);

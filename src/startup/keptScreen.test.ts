@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_SCREEN_ATTR, KEPT_SCREEN_KEY, KEPT_SCREEN_KEEP_MS, KEPT_SCREEN_MAX_MS, keptScreenFor, keptScreenStart, showKeptScreen, type KeptScreen } from './keptScreen';
+import { KEPT_SCREEN_ATTR, KEPT_SCREEN_KEY, KEPT_SCREEN_KEEP_MS, KEPT_SCREEN_MAX_MS, keptScreenFor, showKeptScreen, type KeptScreen } from './keptScreen';
 import { liveScreenShown, pictureOf, watchLaunchScreen } from './screenKeeper';
 
 const BUILD = './assets/index-abc.js';
@@ -93,22 +93,6 @@ describe('the kept picture of the home', () => {
     expect(cover.isConnected).toBe(false);
   });
 
-  it('leaves the page its own style sheets, read after the start script asked for them', () => {
-    const own = `${location.origin}/assets/index-0.css`;
-    localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record({ css: [own, `${location.origin}/assets/home-1.css`] })));
-    const asked = vi.spyOn(document.head, 'appendChild');
-    const start = keptScreenStart(window, 'key1', NOW)!;
-    const early = asked.mock.calls.map(([l]) => l as HTMLLinkElement);
-    expect(early.map((l) => l.href)).toEqual([own, `${location.origin}/assets/home-1.css`]);
-    asked.mockRestore();
-    const page = document.createElement('link');
-    page.rel = 'stylesheet';
-    page.href = own;
-    document.head.prepend(page);
-    expect(start.show()).toBe(true);
-    expect([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href)).toEqual([own, `${location.origin}/assets/home-1.css`]);
-  });
-
   it('is not shown offline', () => {
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -175,6 +159,12 @@ describe('keeping a picture of the first screenful', () => {
     loaded(cover9, false);
     expect(liveScreenShown(app, 800)).toBe(false);
 
+    for (const href of ['./assets/index-0.css', `${location.origin}/assets/home-1.css`, `${location.origin}/assets/home-1.css`]) {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.setAttribute('href', href);
+      document.head.appendChild(link);
+    }
     const kept = document.createElement('div');
     kept.setAttribute(KEPT_SCREEN_ATTR, '');
     document.body.prepend(kept);
@@ -191,6 +181,8 @@ describe('keeping a picture of the first screenful', () => {
     expect(kept.isConnected).toBe(false);
     const stored = JSON.parse(localStorage.getItem(KEPT_SCREEN_KEY)!) as KeptScreen;
     expect([stored.of, stored.build, stored.w]).toEqual(['key9', BUILD, window.innerWidth]);
+    // the style sheets the code added, not the page's own (which the next start reads anyway)
+    expect(stored.css).toEqual([`${location.origin}/assets/home-1.css`]);
     expect(stored.html).toContain('/c1.jpg');
     expect(stored.html).not.toContain('/c9.jpg');
 

@@ -25,7 +25,7 @@ export interface KeptScreen {
   w: number;
   lang: string;
   dir: string;
-  /** the style sheets the screen was drawn with */
+  /** the style sheets the client's code added to the page for the screen (the page names its own) */
   css: string[];
   html: string;
 }
@@ -44,7 +44,7 @@ export function keptScreenFor(text: string | null, of: string, build: string, wi
   } catch {
     return null;
   }
-  if (!kept || typeof kept !== 'object' || typeof kept.html !== 'string' || !Array.isArray(kept.css)) return null;
+  if (typeof kept?.html !== 'string' || !Array.isArray(kept.css)) return null;
   if (kept.of !== of || !build || kept.build !== build || kept.w !== width) return null;
   if (!(now - Number(kept.at) < KEPT_SCREEN_KEEP_MS) || UNSAFE_MARKUP.test(kept.html)) return null;
   return kept as KeptScreen;
@@ -60,11 +60,11 @@ type ScreenWindow = Pick<Window, 'document' | 'localStorage' | 'innerWidth' | 's
 /**
  * For a start whose section call has the digest `of`: when a kept picture fits it, asks for the
  * style sheets the picture was drawn with at once (while the page's head is read, they hold its
- * first paint, where the browser can) and gives `show`, which puts the picture over the page
+ * first paint, where the browser can) and gives the step that puts the picture over the page
  * once the page's app element is there. The picture stays hidden while a style sheet is
  * missing, and goes when one fails. Offline, none is shown.
  */
-export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now()): { show(): boolean } | null {
+export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now()): (() => boolean) | null {
   const doc = win.document;
   // offline, the live screen has its own word to say (and pictures that may not come)
   if (win.navigator?.onLine === false) return null;
@@ -79,17 +79,15 @@ export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now())
   let cover: HTMLElement | null = null;
   let waiting = 0;
   let failed = false;
-  const inputs = ['pointerdown', 'keydown', 'wheel'] as const;
+  const inputs = ['pointerdown', 'keydown'] as const;
   const drop = () => {
     failed = true;
     cover?.remove();
     for (const type of inputs) win.removeEventListener(type, drop, true);
   };
-  const present = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href));
-  const asked: HTMLLinkElement[] = [];
   for (const href of picture.css) {
-    // the client's own style sheets only
-    if (typeof href !== 'string' || !href.startsWith(`${doc.location.origin}/`) || present.has(href)) continue;
+    // the client's own style sheets only (the head is read before any of the page's own)
+    if (typeof href !== 'string' || !href.startsWith(`${doc.location.origin}/`)) continue;
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.setAttribute('blocking', 'render');
@@ -98,41 +96,30 @@ export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now())
     link.href = href;
     waiting++;
     link.onload = () => {
-      link.onload = null;
       if (--waiting === 0 && cover) cover.style.visibility = '';
     };
     link.onerror = drop;
     doc.head.appendChild(link);
-    asked.push(link);
   }
-  return {
-    show() {
-      const app = doc.getElementById('app');
-      if (failed || cover || !app?.parentNode) return false;
-      // the page's own style sheets, read since, need no second link
-      const own = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !asked.includes(l)).map((l) => l.href));
-      for (const link of asked) {
-        if (!own.has(link.href)) continue;
-        if (link.onload) waiting--;
-        link.remove();
-      }
-      cover = doc.createElement('div');
-      cover.setAttribute(KEPT_SCREEN_ATTR, '');
-      cover.setAttribute('aria-hidden', 'true');
-      cover.style.cssText = `position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:#fff${waiting ? ';visibility:hidden' : ''}`;
-      cover.innerHTML = picture.html;
-      doc.documentElement.lang = picture.lang;
-      doc.documentElement.dir = picture.dir;
-      // the first touch or key is the user's: the live screen under the picture takes it from there
-      for (const type of inputs) win.addEventListener(type, drop, true);
-      win.setTimeout(drop, KEPT_SCREEN_MAX_MS);
-      app.parentNode.insertBefore(cover, app);
-      return true;
-    },
+  return () => {
+    const app = doc.getElementById('app');
+    if (failed || cover || !app?.parentNode) return false;
+    cover = doc.createElement('div');
+    cover.setAttribute(KEPT_SCREEN_ATTR, '');
+    cover.setAttribute('aria-hidden', 'true');
+    cover.style.cssText = `position:fixed;inset:0;z-index:99999;background:#fff${waiting ? ';visibility:hidden' : ''}`;
+    cover.innerHTML = picture.html;
+    doc.documentElement.lang = picture.lang;
+    doc.documentElement.dir = picture.dir;
+    // the first touch or key is the user's: the live screen under the picture takes it from there
+    for (const type of inputs) win.addEventListener(type, drop, true);
+    win.setTimeout(drop, KEPT_SCREEN_MAX_MS);
+    app.parentNode.insertBefore(cover, app);
+    return true;
   };
 }
 
 /** puts the kept picture over the page at once when it fits this start; says whether it did */
 export function showKeptScreen(win: ScreenWindow, of: string, now = Date.now()): boolean {
-  return keptScreenStart(win, of, now)?.show() ?? false;
+  return keptScreenStart(win, of, now)?.() ?? false;
 }

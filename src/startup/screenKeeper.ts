@@ -109,7 +109,10 @@ function keepPicture(win: KeeperWindow, app: HTMLElement, watch: LaunchScreenWat
   try {
     const html = pictureOf(app, win.innerHeight);
     if (!html || html.length > KEPT_SCREEN_MAX_CHARS) return;
-    const css = [...new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))].filter((h) => h.startsWith(`${doc.location.origin}/`));
+    // the page names its own style sheets (by relative addresses, and the next start reads them
+    // anyway); those the code added, by full address, are the ones to ask for early
+    const added = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => l.getAttribute('href')?.startsWith(`${doc.location.origin}/`));
+    const css = [...new Set(added.map((l) => l.href))];
     const kept: KeptScreen = { of: watch.key(), build: buildOf(doc), at: Date.now(), w: win.innerWidth, lang: doc.documentElement.lang, dir: doc.documentElement.dir, css, html };
     win.localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(kept));
   } catch (e) {
