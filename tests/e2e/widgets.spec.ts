@@ -1,7 +1,7 @@
 import { test, expect } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { ViteDevServer } from 'vite';
-import { screen } from './support';
+import { closePush, loginAs, screen } from './support';
 
 // The development gallery exists only in development builds: it is served by a Vite dev server
 // whose API calls go to the journey's demo server.
@@ -51,7 +51,10 @@ test('an advert whose web address is not http(s) leaves the advert screen at onc
   await expect(page.locator('.webview')).toHaveCount(0);
 });
 
-test('a banner whose advert routes to a tab switches to that tab and counts the view', async ({ page }) => {
+test('a banner whose advert routes to a tab switches to that tab and counts the view', async ({ page, request }) => {
+  // logged in (the promotion pushed after a login closed): a logged-out task tab offers the login
+  // window over the tab bar as it opens
+  await loginAs(page, request, 1);
   const views: number[] = [];
   page.on('request', (r) => {
     if (r.url().includes('Ad?action=views')) views.push(Number((r.postDataJSON() as { id?: number })?.id));
@@ -65,6 +68,7 @@ test('a banner whose advert routes to a tab switches to that tab and counts the 
     await route.fulfill({ response: res, json: body });
   });
   await page.goto('/#/pages/home/index?lan=zh-Hans');
+  await closePush(page);
   const link = screen(page, 'pages/home/index').locator('[data-part="banner"] .banner-link').first();
   await expect(link).toBeVisible();
   await link.click();
