@@ -22,18 +22,23 @@ export function liveScreenShown(root: ParentNode, viewHeight: number): boolean {
   return covers.length > 0 && covers.every(loaded);
 }
 
-// leaves out of `copy` (a deep copy of `from`) the elements of `from` that lie below `viewHeight`;
-// an element wholly above that line is kept whole, one across it is looked into
-function cut(from: Element, copy: Element, viewHeight: number): void {
-  const below: Element[] = [];
-  for (let i = 0; i < from.children.length; i++) {
-    const el = from.children[i];
-    const r = el.getBoundingClientRect();
-    if (r.top >= viewHeight && (r.width > 0 || r.height > 0)) below.push(copy.children[i]);
+// a copy of `el` without what lies below `viewHeight`: a child wholly above that line is copied
+// whole, one across it is looked into, one below is left out (the long lists below are never copied)
+function copyAbove(el: Element, viewHeight: number): Element {
+  const out = el.cloneNode(false) as Element;
+  for (const child of el.childNodes) {
+    if (child.nodeType !== 1) {
+      out.appendChild(child.cloneNode(true));
+      continue;
+    }
+    const c = child as Element;
+    const r = c.getBoundingClientRect();
+    const boxless = r.width === 0 && r.height === 0;
+    if (r.top >= viewHeight && !boxless) continue;
     // no box (display: contents) may still hold boxes below the line
-    else if ((r.bottom > viewHeight || (r.width === 0 && r.height === 0)) && el.localName !== 'svg') cut(el, copy.children[i], viewHeight);
+    out.appendChild((r.bottom > viewHeight || boxless) && c.localName !== 'svg' ? copyAbove(c, viewHeight) : c.cloneNode(true));
   }
-  for (const el of below) el.remove();
+  return out;
 }
 
 /**
@@ -42,8 +47,11 @@ function cut(from: Element, copy: Element, viewHeight: number): void {
  * would not pass as a picture (UNSAFE_MARKUP).
  */
 export function pictureOf(root: Element, viewHeight: number): string | null {
-  const copy = root.cloneNode(true) as Element;
-  cut(root, copy, viewHeight);
+  return pictureFrom(copyAbove(root, viewHeight));
+}
+
+/** the markup of a copy made by copyAbove, with what a picture leaves out taken out */
+function pictureFrom(copy: Element): string | null {
   for (const el of copy.querySelectorAll(LEFT_OUT)) el.remove();
   copy.removeAttribute('id');
   for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
@@ -92,9 +100,7 @@ export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: La
     win.clearInterval(poll);
     dropKeptScreen(doc);
     if (!shown) return;
-    const keep = () => keepPicture(win, app, watch);
-    if (win.requestIdleCallback) win.requestIdleCallback(keep, { timeout: 1500 });
-    else win.setTimeout(keep, 500);
+    keepPicture(win, app, watch);
   };
   // a picture's load or failure does not bubble: caught on its way down
   app.addEventListener('load', check, true);
@@ -102,12 +108,23 @@ export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: La
   const poll = win.setInterval(check, 250);
 }
 
+// in two idle moments, the copy and then its markup, so that neither holds the page for long
 function keepPicture(win: KeeperWindow, app: HTMLElement, watch: LaunchScreenWatch): void {
   const doc = win.document;
+  const idle = (step: () => void) => (win.requestIdleCallback ? win.requestIdleCallback(step, { timeout: 1500 }) : win.setTimeout(step, 300));
   // a screen scrolled, hidden or left since would not be the one the next start opens on
-  if (!watch.onHome() || win.scrollY !== 0 || doc.visibilityState !== 'visible') return;
+  const same = () => watch.onHome() && win.scrollY === 0 && doc.visibilityState === 'visible';
+  idle(() => {
+    if (!same()) return;
+    const copy = copyAbove(app, win.innerHeight);
+    idle(() => store(win, copy, watch));
+  });
+}
+
+function store(win: KeeperWindow, copy: Element, watch: LaunchScreenWatch): void {
+  const doc = win.document;
   try {
-    const html = pictureOf(app, win.innerHeight);
+    const html = pictureFrom(copy);
     if (!html || html.length > KEPT_SCREEN_MAX_CHARS) return;
     // the page names its own style sheets (by relative addresses, and the next start reads them
     // anyway); those the code added, by full address, are the ones to ask for early
