@@ -173,12 +173,13 @@ describe('keeping a picture of the first screenful', () => {
     Object.assign(window, { requestIdleCallback: idle });
     watchLaunchScreen(window as Window & typeof globalThis, app, { onHome: () => onHome, key: () => 'key9', warn: () => {} });
     cover1.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 50));
     expect(kept.isConnected).toBe(true);
 
     // the cover far below the first screenful is not waited for
     loaded(cover1, true);
     cover1.dispatchEvent(new Event('load'));
-    expect(kept.isConnected).toBe(false);
+    await vi.waitFor(() => expect(kept.isConnected).toBe(false));
     const stored = JSON.parse(localStorage.getItem(KEPT_SCREEN_KEY)!) as KeptScreen;
     expect([stored.of, stored.build, stored.w]).toEqual(['key9', BUILD, window.innerWidth]);
     // the style sheets the code added, not the page's own (which the next start reads anyway)
@@ -212,6 +213,7 @@ describe('keeping a picture of the first screenful', () => {
     kept.setAttribute(KEPT_SCREEN_ATTR, '');
     document.body.prepend(kept);
     watchLaunchScreen(window as Window & typeof globalThis, app, { onHome: () => false, key: () => 'k', warn: () => {} });
+    // (a look comes a frame and a task after the poll)
     vi.advanceTimersByTime(1000);
     expect(kept.isConnected).toBe(false);
     expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();

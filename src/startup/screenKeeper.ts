@@ -88,24 +88,36 @@ export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: La
   const doc = win.document;
   const started = Date.now();
   let over = false;
-  const check = (e?: Event) => {
+  const check = (failed: boolean) => {
     if (over) return;
-    // a picture of the live screen that cannot load will not be shown: the live screen is all there is
-    const failed = e?.type === 'error' && e.target instanceof HTMLImageElement;
     const shown = !failed && watch.onHome() && liveScreenShown(app, win.innerHeight);
     if (!shown && !failed && watch.onHome() && Date.now() - started < KEPT_SCREEN_MAX_MS) return;
     over = true;
-    app.removeEventListener('load', check, true);
-    app.removeEventListener('error', check, true);
+    app.removeEventListener('load', soon, true);
+    app.removeEventListener('error', soon, true);
     win.clearInterval(poll);
     dropKeptScreen(doc);
     if (!shown) return;
     keepPicture(win, app, watch);
   };
+  // looked at right after a frame, when the layout is fresh, so that looking never lays it out
+  let asked = false;
+  const soon = (e?: Event) => {
+    // a picture of the live screen that cannot load will not be shown: the live screen is all there is
+    if (e?.type === 'error' && e.target instanceof HTMLImageElement) return check(true);
+    if (asked || over) return;
+    asked = true;
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        asked = false;
+        check(false);
+      }, 0),
+    );
+  };
   // a picture's load or failure does not bubble: caught on its way down
-  app.addEventListener('load', check, true);
-  app.addEventListener('error', check, true);
-  const poll = win.setInterval(check, 250);
+  app.addEventListener('load', soon, true);
+  app.addEventListener('error', soon, true);
+  const poll = win.setInterval(soon, 250);
 }
 
 // in two idle moments, the copy and then its markup, so that neither holds the page for long
