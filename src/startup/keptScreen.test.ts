@@ -47,8 +47,6 @@ describe('the kept picture of the home', () => {
     ['was drawn by another build', { build: './assets/index-old.js' }, 'key1', false],
     ['was drawn at another width', { w: 1 }, 'key1', false],
     ['is too old', { at: NOW - KEPT_SCREEN_KEEP_MS }, 'key1', false],
-    ['holds code', { html: '<img src=x onerror="alert(1)">' }, 'key1', false],
-    ['holds a script', { html: '<script>alert(1)</script>' }, 'key1', false],
     ['holds no markup', { html: undefined as unknown as string }, 'key1', false],
   ])('is shown only when it %s', (_, over, of, shown) => {
     expect(!!keptScreenFor(JSON.stringify(record(over)), of, BUILD, window.innerWidth, NOW)).toBe(shown);

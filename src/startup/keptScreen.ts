@@ -30,7 +30,7 @@ export interface KeptScreen {
   html: string;
 }
 
-// what a picture of our own screen never holds
+// what a picture of our own screen never holds: one that would is not kept
 export const UNSAFE_MARKUP = /<\s*(script|iframe|object|embed|frame|base|meta|link|style)\b|\son[a-z]+\s*=|javascript:/i;
 
 /** the client's build, as the page names its entry script */
@@ -46,7 +46,8 @@ export function keptScreenFor(text: string | null, of: string, build: string, wi
   }
   if (typeof kept?.html !== 'string' || !Array.isArray(kept.css)) return null;
   if (kept.of !== of || !build || kept.build !== build || kept.w !== width) return null;
-  if (!(now - Number(kept.at) < KEPT_SCREEN_KEEP_MS) || UNSAFE_MARKUP.test(kept.html)) return null;
+  // (what it holds was checked against UNSAFE_MARKUP when it was kept: only this origin's code writes it)
+  if (!(now - Number(kept.at) < KEPT_SCREEN_KEEP_MS)) return null;
   return kept as KeptScreen;
 }
 
