@@ -253,14 +253,18 @@ describe('seeded pictures', () => {
     expect(urls.length).toBeGreaterThan(200);
     const missing = urls.filter((u) => !existsSync(join('server', u)));
     expect(missing).toEqual([]);
-    for (const u of urls.filter((x) => !x.endsWith('.svg'))) {
+    for (const u of urls.filter((x) => x.endsWith('.jpg'))) {
       const data = readFileSync(join('server', u));
       expect([u, data[0], data[1]]).toEqual([u, 0xff, 0xd8]);
       expect(data.length, u).toBeLessThan(60_000);
     }
-    // shortcut and task icons are drawn glyphs, not letters or numbers
+    // shortcut and task icons are small square PNG pictures, sharp at a phone's pixel density
     const icons = urls.filter((u) => u.includes('/icon-'));
     expect(icons.length).toBeGreaterThanOrEqual(14);
-    for (const u of icons) expect(readFileSync(join('server', u), 'utf8')).not.toContain('<text');
+    for (const u of icons) {
+      const data = readFileSync(join('server', u));
+      expect([u, data.subarray(1, 4).toString('latin1'), data.readUInt32BE(16), data.readUInt32BE(20)]).toEqual([u, 'PNG', 128, 128]);
+      expect(data.length, u).toBeLessThan(3_000);
+    }
   });
 });

@@ -42,4 +42,4 @@ export const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export const bannerUrl = (name: BannerName) => `/media/covers/banner-${name}.jpg`;
-export const iconUrl = (name: IconName) => `/media/covers/icon-${name}.svg`;
+export const iconUrl = (name: IconName) => `/media/covers/icon-${name}.png`;

@@ -1,6 +1,7 @@
 // Draws the demo pictures. Covers, banners, pushes, the poster, the share card and the lottery
 // wheel are drawn as SVG and rendered to JPEG with resvg, the titles set in UKIJ Ekran and fitted
-// inside the margins; icons stay SVG (Lucide, ISC); avatars, skins and small decorations too.
+// inside the margins; the shortcut and task icons (Lucide, ISC) are rendered to PNG; avatars,
+// skins and small decorations stay SVG.
 // Run: npx tsx server/seed/make-covers.ts [output folder]  (needs the devDependencies and, for the
 // Chinese titles, Debian's fonts-wqy-microhei).
 import { spawnSync } from 'node:child_process';
@@ -45,6 +46,19 @@ function optimised(data: Buffer): Buffer {
   if (!hasJpegtran) return data;
   const run = spawnSync(JPEGTRAN, ['-copy', 'none', '-optimize'], { input: data, maxBuffer: 64 * 1024 * 1024 });
   return run.status === 0 && run.stdout.length > 0 ? run.stdout : data;
+}
+
+// an SVG picture costs the page a document of its own to draw, on the main thread; a PNG is
+// decoded off it. optipng (Debian's optipng) then packs each icon losslessly when it is installed.
+const OPTIPNG = process.env.OPTIPNG ?? 'optipng';
+const hasOptipng = spawnSync(OPTIPNG, ['-v']).error === undefined;
+if (!hasOptipng) console.warn(`${OPTIPNG} not found: the icons keep resvg's own PNG encoding`);
+/** the icons' side in px: a 49 px shortcut icon on a phone of 2.625 device pixels per px */
+export const ICON_PX = 128;
+function toPng(name: string, source: string) {
+  const path = join(out, name);
+  write(name, new Resvg(source, { ...renderOptions, fitTo: { mode: 'width', value: ICON_PX } }).render().asPng());
+  if (hasOptipng) spawnSync(OPTIPNG, ['-quiet', '-o7', '-strip', 'all', path]);
 }
 
 function toJpeg(name: string, source: string, quality = 72) {
@@ -183,7 +197,7 @@ toJpeg('share.jpg', cover(500, 400, '#0A8F66', 'كوۋرا', '科夫拉 · 听�
 for (const [name, [glyph, colour]] of Object.entries(ICONS)) {
   const src = readFileSync(join(ICON_DIR, `${glyph}.svg`), 'utf8');
   const inner = src.slice(src.indexOf('>', src.indexOf('<svg')) + 1, src.lastIndexOf('</svg>')).trim();
-  write(`icon-${name}.svg`, svg(96, 96, `<rect width="96" height="96" rx="26" fill="${colour}"/><g transform="translate(24 24) scale(2)" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`));
+  toPng(`icon-${name}.png`, svg(96, 96, `<rect width="96" height="96" rx="26" fill="${colour}"/><g transform="translate(24 24) scale(2)" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`));
 }
 
 for (let i = 1; i <= 3; i++) {

@@ -34,7 +34,7 @@ for (const [tag, query] of LANGS) {
     // the shortcut icons are pictures (drawn glyphs), not numbers
     const first = icons.first();
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await first.getAttribute('src')).toMatch(/\/media\/covers\/icon-[a-z-]+\.svg$/);
+    expect(await first.getAttribute('src')).toMatch(/\/media\/covers\/icon-[a-z-]+\.png$/);
     const banner = home(page).locator('img[src*="/media/covers/banner-"]').first();
     await expect(banner).toBeVisible();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
