@@ -66,7 +66,8 @@ const SHOWN = `(() => {
   const onTop = (img) => { const r = img.getBoundingClientRect(); const y = (Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2; const e = document.elementFromPoint(r.left + r.width / 2, y); return !!e && (e === img || img.contains(e) || e.contains(img)); };
   const banner = [...document.querySelectorAll('[data-part="banner"] img, img[data-part="banner"]')].find((i) => !i.closest('[inert]'));
   const section = [...document.querySelectorAll('[data-part="section"]')].find((s) => !s.closest('[inert]'));
-  if (!done(banner) || !onTop(banner) || !section) return false;
+  // a section still drawing its entries (aria-busy) has not shown its first screenful yet
+  if (!done(banner) || !onTop(banner) || !section || section.closest('[aria-busy="true"]')) return false;
   const h = window.innerHeight;
   const covers = [...section.querySelectorAll('img')].filter((i) => { const r = i.getBoundingClientRect(); return r.width > 0 && r.top < h && r.bottom > 0; });
   return covers.length > 0 && covers.every(done) && onTop(covers[0]) ? performance.now() : false;

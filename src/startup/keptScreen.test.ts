@@ -174,8 +174,16 @@ describe('keeping a picture of the first screenful', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(kept.isConnected).toBe(true);
 
-    // the cover far below the first screenful is not waited for
+    // a section still drawing its entries is not what the picture shows
+    const section = app.querySelector('[data-part="section"]')!;
+    section.setAttribute('aria-busy', 'true');
     loaded(cover1, true);
+    cover1.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(kept.isConnected).toBe(true);
+
+    // the cover far below the first screenful is not waited for
+    section.removeAttribute('aria-busy');
     cover1.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(kept.isConnected).toBe(false));
     const stored = JSON.parse(localStorage.getItem(KEPT_SCREEN_KEY)!) as KeptScreen;

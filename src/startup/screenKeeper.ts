@@ -10,11 +10,12 @@ const LEFT_OUT = 'script, style, link, meta, base, template, noscript, iframe, f
 const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
 const HOOKS = ['data-route', 'data-page', 'data-shows', 'data-screen', 'data-widget', 'data-action'];
 
-/** whether the live screen in `root` shows its banner and the covers of its first section that lie in view, loaded */
+/** whether the live screen in `root` shows its banner and the covers of its first section that lie in view, all drawn and loaded */
 export function liveScreenShown(root: ParentNode, viewHeight: number): boolean {
   const banner = [...root.querySelectorAll<HTMLImageElement>('[data-part="banner"] img')].find((i) => !i.closest('[inert]'));
   const section = [...root.querySelectorAll('[data-part="section"]')].find((s) => !s.closest('[inert]'));
-  if (!section || (banner && !loaded(banner))) return false;
+  // a section still drawing its entries is not yet what the kept picture shows
+  if (!section || section.closest('[aria-busy="true"]') || (banner && !loaded(banner))) return false;
   const covers = [...section.querySelectorAll('img')].filter((i) => {
     const r = i.getBoundingClientRect();
     return r.width > 0 && r.top < viewHeight && r.bottom > 0;

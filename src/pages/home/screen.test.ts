@@ -53,20 +53,22 @@ describe('home: requests and display', () => {
     expect(states.filter((n) => n > 0)).toEqual([1, 2, 3]);
   });
 
-  it('draws a section its frame first, then its first entry, then two entries per task, in order', async () => {
+  it('draws a section its frame first, then its first entry, then two entries per task, in order, busy until the last', async () => {
     const sections = [{ type: 'catalog', title: 'S1', items: works(6, 10), layout: '1' }];
     h = await mountClient({ replies: { home_list: sections } });
     const el = h.wrapper.element;
-    const ids = () => [...el.querySelectorAll('[data-route="pages/home/index"] [data-part="section"] [role="link"]')].map((n) => n.getAttribute('data-id')).join(',');
+    const section = () => el.querySelector('[data-route="pages/home/index"] [data-part="section"]');
+    const ids = () => [...(section()?.querySelectorAll('[role="link"]') ?? [])].map((n) => n.getAttribute('data-id')).join(',');
     const states: string[] = [];
     const watcher = new MutationObserver(() => {
-      if (states.at(-1) !== ids()) states.push(ids());
+      const now = `${ids()}${section()?.getAttribute('aria-busy') === 'true' ? ' busy' : ''}`;
+      if (states.at(-1) !== now) states.push(now);
     });
-    watcher.observe(el, { childList: true, subtree: true });
+    watcher.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
     await h.client.host.nav.reLaunch('/pages/home/index');
     await vi.waitFor(() => expect(ids()).toBe('10,11,12,13,14,15'), { timeout: 3000 });
     watcher.disconnect();
-    expect(states.filter(Boolean)).toEqual(['10', '10,11,12', '10,11,12,13,14', '10,11,12,13,14,15']);
+    expect(states.filter((x) => x && x !== ' busy')).toEqual(['10 busy', '10,11,12 busy', '10,11,12,13,14 busy', '10,11,12,13,14,15']);
   });
 
   it('draws the first page of the latest list a few entries per task', async () => {

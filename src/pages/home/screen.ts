@@ -190,7 +190,7 @@ export function useHomeScreen() {
       }
     }, REST_DELAY_MS);
   };
-  /** the entries of a drawn section that are drawn so far */
+  /** the entries of a drawn section that are drawn so far: its own list once they all are */
   const itemsOf = (sec: ShownSection, place: number) =>
     state.restShown || sec.type === 'ad' || place !== state.shownSections - 1 || state.tail >= sec.items.length ? sec.items : sec.items.slice(0, state.tail);
   // the latest list comes a few entries per task too; then it is drawn whole, pages included
