@@ -53,8 +53,8 @@ describe('home: requests and display', () => {
     expect(states.filter((n) => n > 0)).toEqual([1, 2, 3]);
   });
 
-  it('draws a section its frame first, then its first entry, then two entries per task, in order, busy until the last', async () => {
-    const sections = [{ type: 'catalog', title: 'S1', items: works(6, 10), layout: '1' }];
+  it('draws a section its frame first, then its first entry, then eight entries per task, in order, busy until the last', async () => {
+    const sections = [{ type: 'catalog', title: 'S1', items: works(12, 10), layout: '1' }];
     h = await mountClient({ replies: { home_list: sections } });
     const el = h.wrapper.element;
     const section = () => el.querySelector('[data-route="pages/home/index"] [data-part="section"]');
@@ -66,9 +66,10 @@ describe('home: requests and display', () => {
     });
     watcher.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
     await h.client.host.nav.reLaunch('/pages/home/index');
-    await vi.waitFor(() => expect(ids()).toBe('10,11,12,13,14,15'), { timeout: 3000 });
+    const all = Array.from({ length: 12 }, (_, i) => 10 + i);
+    await vi.waitFor(() => expect(ids()).toBe(all.join(',')), { timeout: 3000 });
     watcher.disconnect();
-    expect(states.filter((x) => x && x !== ' busy')).toEqual(['10 busy', '10,11,12 busy', '10,11,12,13,14 busy', '10,11,12,13,14,15']);
+    expect(states.filter((x) => x && x !== ' busy')).toEqual(['10 busy', `${all.slice(0, 9).join(',')} busy`, all.join(',')]);
   });
 
   it('draws the first page of the latest list a few entries per task', async () => {

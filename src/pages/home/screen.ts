@@ -25,8 +25,8 @@ const REST_DELAY_MS = 900;
 const REST_STEP_MS = 16;
 /** the latest list's first page is drawn this many entries per task */
 export const LATEST_STEP = 3;
-/** a section of works is drawn this many entries per task */
-export const SECTION_STEP = 2;
+/** after its first entry, a section of works is drawn this many entries per task: a first screenful's in one */
+export const SECTION_STEP = 8;
 
 export type { SectionType };
 
