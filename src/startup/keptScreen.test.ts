@@ -219,7 +219,7 @@ describe('keeping a picture of the first screenful', () => {
     kept.setAttribute(KEPT_SCREEN_ATTR, '');
     document.body.prepend(kept);
     watchLaunchScreen(window as Window & typeof globalThis, app, { onHome: () => false, key: () => 'k', warn: () => {} });
-    // (a look comes a frame and a task after the poll)
+    // (a look comes a frame after the poll)
     vi.advanceTimersByTime(1000);
     expect(kept.isConnected).toBe(false);
     expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();

@@ -101,19 +101,17 @@ export function watchLaunchScreen(win: KeeperWindow, app: HTMLElement, watch: La
     if (!shown) return;
     keepPicture(win, app, watch);
   };
-  // looked at right after a frame, when the layout is fresh, so that looking never lays it out
+  // looked at once a frame, in the frame's own turn, whose layout is due then anyway
   let asked = false;
   const soon = (e?: Event) => {
     // a picture of the live screen that cannot load will not be shown: the live screen is all there is
     if (e?.type === 'error' && e.target instanceof HTMLImageElement) return check(true);
     if (asked || over) return;
     asked = true;
-    win.requestAnimationFrame(() =>
-      win.setTimeout(() => {
-        asked = false;
-        check(false);
-      }, 0),
-    );
+    win.requestAnimationFrame(() => {
+      asked = false;
+      check(false);
+    });
   };
   // a picture's load or failure does not bubble: caught on its way down
   app.addEventListener('load', soon, true);
