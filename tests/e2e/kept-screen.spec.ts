@@ -21,10 +21,18 @@ async function firstStart(page: Page, lan: string) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kovra.homeScreen')?.length ?? 0), { timeout: 10_000 }).toBeGreaterThan(1000);
 }
 
-// records whether the picture was ever put over the page, from before the page's own scripts run
+// records whether the picture was ever put over the page, from before the page's own scripts run,
+// and how the live first section stood when it went
 const watchForPicture = (page: Page) =>
   page.addInitScript(() => {
-    const seen = () => document.querySelector('[data-kept-screen]') && ((window as unknown as { keptSeen: boolean }).keptSeen = true);
+    const w = window as unknown as { keptSeen: boolean; handover?: { opacity: string; busy: string | null } };
+    const seen = () => {
+      if (document.querySelector('[data-kept-screen]')) w.keptSeen = true;
+      else if (w.keptSeen && !w.handover) {
+        const section = document.querySelector('#app [data-part="section"]');
+        w.handover = { opacity: section ? getComputedStyle(section).opacity : 'none', busy: section?.getAttribute('aria-busy') ?? null };
+      }
+    };
     new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   });
 
@@ -63,11 +71,17 @@ for (const lan of ['ug', 'zh-Hans']) {
 test('the picture goes as soon as the live home shows its pictures, and one kept in another language is never shown', async ({ page }) => {
   await firstStart(page, 'ug');
   await watchForPicture(page);
+  // at a slow phone's pace, where the live screen's steps lie far enough apart to be seen
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(start);
   const home = screen(page, HOME);
   await expect(home.locator('[data-part="banner"] img').first()).toBeVisible();
   await expect(page.locator(KEPT)).toHaveCount(0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect(await page.evaluate(() => (window as unknown as { keptSeen?: boolean }).keptSeen)).toBe(true);
+  // it gives way to a whole first section, at full strength: no half-drawn or fading list shows through
+  expect(await page.evaluate(() => (window as unknown as { handover?: unknown }).handover)).toEqual({ opacity: '1', busy: null });
 
   // a start in Chinese keeps the Chinese home; the next start, in Uyghur again, does not show it
   await page.goto(`${start}?lan=zh-Hans`);
