@@ -37,28 +37,30 @@ const svg = (w: number, h: number, body: string) =>
 const write = (name: string, data: string | Buffer) => writeFileSync(join(out, name), data);
 let bytes = 0;
 
+/** a packing tool named by the setting `setting` (else `name`), or null, saying so, when it is not installed */
+function tool(setting: string, name: string, probe: string[], without: string): string | null {
+  const bin = process.env[setting] ?? name;
+  if (spawnSync(bin, probe).error === undefined) return bin;
+  console.warn(`${bin} not found: ${without}`);
+  return null;
+}
 // jpeg-js writes the standard Huffman tables; jpegtran (Debian's libjpeg-turbo-progs) rewrites
 // them for each picture, losslessly: the same pixels in about 13 % fewer bytes
-const JPEGTRAN = process.env.JPEGTRAN ?? 'jpegtran';
-const hasJpegtran = spawnSync(JPEGTRAN, ['-version']).error === undefined;
-if (!hasJpegtran) console.warn(`${JPEGTRAN} not found: the pictures keep jpeg-js's standard Huffman tables`);
+const JPEGTRAN = tool('JPEGTRAN', 'jpegtran', ['-version'], "the pictures keep jpeg-js's standard Huffman tables");
 function optimised(data: Buffer): Buffer {
-  if (!hasJpegtran) return data;
+  if (!JPEGTRAN) return data;
   const run = spawnSync(JPEGTRAN, ['-copy', 'none', '-optimize'], { input: data, maxBuffer: 64 * 1024 * 1024 });
   return run.status === 0 && run.stdout.length > 0 ? run.stdout : data;
 }
 
 // an SVG picture costs the page a document of its own to draw, on the main thread; a PNG is
-// decoded off it. optipng (Debian's optipng) then packs each icon losslessly when it is installed.
-const OPTIPNG = process.env.OPTIPNG ?? 'optipng';
-const hasOptipng = spawnSync(OPTIPNG, ['-v']).error === undefined;
-if (!hasOptipng) console.warn(`${OPTIPNG} not found: the icons keep resvg's own PNG encoding`);
+// decoded off it. optipng (Debian's optipng) then packs each icon losslessly.
+const OPTIPNG = tool('OPTIPNG', 'optipng', ['-v'], "the icons keep resvg's own PNG encoding");
 /** the icons' side in px: a 49 px shortcut icon on a phone of 2.625 device pixels per px */
-export const ICON_PX = 128;
+const ICON_PX = 128;
 function toPng(name: string, source: string) {
-  const path = join(out, name);
   write(name, new Resvg(source, { ...renderOptions, fitTo: { mode: 'width', value: ICON_PX } }).render().asPng());
-  if (hasOptipng) spawnSync(OPTIPNG, ['-quiet', '-o7', '-strip', 'all', path]);
+  if (OPTIPNG) spawnSync(OPTIPNG, ['-quiet', '-o7', '-strip', 'all', join(out, name)]);
 }
 
 function toJpeg(name: string, source: string, quality = 72) {

@@ -17,9 +17,9 @@ const calls = homeCalls(window, vars);
 // the picture of the home's first screenful kept by the last start: its style sheets and fonts
 // now, the picture itself from the page's body, right after the app element (index.html)
 const kept = calls && keptScreenStart(window, digest(calls.bodies.home_list));
-if (kept) declareKeptFonts(window);
 (window as unknown as Record<string, () => void>)[KEPT_SCREEN_HOOK] = () => void kept?.();
 // a task of its own, after the inline part of the page has been read: the calls are out long
 // before the client runs
 later(() => bootHome(window, vars, { later: afterScripts }, calls));
-afterScripts(() => declareKeptFonts(window));
+if (kept) declareKeptFonts(window);
+else afterScripts(() => declareKeptFonts(window));

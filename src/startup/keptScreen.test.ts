@@ -1,10 +1,12 @@
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_SCREEN_ATTR, KEPT_SCREEN_KEY, KEPT_SCREEN_KEEP_MS, KEPT_SCREEN_MAX_MS, keptScreenFor, showKeptScreen, type KeptScreen } from './keptScreen';
+import { KEPT_SCREEN_ATTR, KEPT_SCREEN_KEY, KEPT_SCREEN_KEEP_MS, KEPT_SCREEN_MAX_MS, keptScreenFor, keptScreenStart, type KeptScreen } from './keptScreen';
 import { liveScreenShown, pictureOf, watchLaunchScreen } from './screenKeeper';
 
 const BUILD = './assets/index-abc.js';
 const NOW = 1_900_000_000_000;
+/** puts the kept picture over the page at once, as the page's body script does; says whether it did */
+const show = (of: string, now = Date.now()) => keptScreenStart(window, of, now)?.() ?? false;
 const record = (over: Partial<KeptScreen> = {}): KeptScreen => ({
   of: 'key1',
   build: BUILD,
@@ -59,7 +61,7 @@ describe('the kept picture of the home', () => {
 
   it('stands before the app, hidden from assistive technology, until the first touch', () => {
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
-    expect(showKeptScreen(window, 'key1', NOW)).toBe(true);
+    expect(show('key1', NOW)).toBe(true);
     const cover = document.querySelector<HTMLElement>(`[${KEPT_SCREEN_ATTR}]`)!;
     expect(cover.nextElementSibling?.id).toBe('app');
     expect(cover.getAttribute('aria-hidden')).toBe('true');
@@ -75,7 +77,7 @@ describe('the kept picture of the home', () => {
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record({ css })));
     // held back from the test page, which would take them as loaded at once
     const asked = vi.spyOn(document.head, 'appendChild').mockImplementation((n) => n);
-    showKeptScreen(window, 'key1', NOW);
+    show('key1', NOW);
     const cover = document.querySelector<HTMLElement>(`[${KEPT_SCREEN_ATTR}]`)!;
     const links = asked.mock.calls.map(([l]) => l as HTMLLinkElement);
     // another site's style sheet is never asked for
@@ -94,14 +96,14 @@ describe('the kept picture of the home', () => {
   it('is not shown offline', () => {
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    expect(showKeptScreen(window, 'key1', NOW)).toBe(false);
+    expect(show('key1', NOW)).toBe(false);
     expect(document.querySelector(`[${KEPT_SCREEN_ATTR}]`)).toBeNull();
   });
 
   it('goes after its time even when the live screen never shows', () => {
     vi.useFakeTimers();
     localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(record()));
-    showKeptScreen(window, 'key1', NOW);
+    show('key1', NOW);
     vi.advanceTimersByTime(KEPT_SCREEN_MAX_MS - 1);
     expect(document.querySelector(`[${KEPT_SCREEN_ATTR}]`)).not.toBeNull();
     vi.advanceTimersByTime(1);
@@ -195,7 +197,7 @@ describe('keeping a picture of the first screenful', () => {
 
     // and what it kept is shown by the next start
     document.body.innerHTML = '<div id="app"></div>';
-    expect(showKeptScreen(window, 'key9')).toBe(true);
+    expect(show('key9')).toBe(true);
     expect(document.querySelector(`[${KEPT_SCREEN_ATTR}] [data-part="section"] img`)?.getAttribute('src')).toBe('/c1.jpg');
     onHome = false;
   });

@@ -30,9 +30,6 @@ export interface KeptScreen {
   html: string;
 }
 
-// what a picture of our own screen never holds: one that would is not kept
-export const UNSAFE_MARKUP = /<\s*(script|iframe|object|embed|frame|base|meta|link|style)\b|\son[a-z]+\s*=|javascript:/i;
-
 /** the client's build, as the page names its entry script */
 export const buildOf = (doc: Document): string => doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
 
@@ -46,7 +43,7 @@ export function keptScreenFor(text: string | null, of: string, build: string, wi
   }
   if (typeof kept?.html !== 'string' || !Array.isArray(kept.css)) return null;
   if (kept.of !== of || !build || kept.build !== build || kept.w !== width) return null;
-  // (what it holds was checked against UNSAFE_MARKUP when it was kept: only this origin's code writes it)
+  // (what it holds was checked when it was kept, by screenKeeper.ts: only this origin's code writes it)
   if (!(now - Number(kept.at) < KEPT_SCREEN_KEEP_MS)) return null;
   return kept as KeptScreen;
 }
@@ -118,9 +115,4 @@ export function keptScreenStart(win: ScreenWindow, of: string, now = Date.now())
     app.parentNode.insertBefore(cover, app);
     return true;
   };
-}
-
-/** puts the kept picture over the page at once when it fits this start; says whether it did */
-export function showKeptScreen(win: ScreenWindow, of: string, now = Date.now()): boolean {
-  return keptScreenStart(win, of, now)?.() ?? false;
 }

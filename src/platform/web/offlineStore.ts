@@ -3,14 +3,12 @@
 // by the facade in ./offline.ts on first use.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { OfflineErrorKind, OfflineFailure, OfflineRecord, OfflineService } from '../host';
-import { OFFLINE_DB } from '@/pwa/paths';
+import { OFFLINE_CACHE, OFFLINE_DB } from '@/pwa/paths';
 
 type Win = Window & typeof globalThis;
 
 export type OfflineStore = Omit<OfflineService, 'address' | 'online' | 'onOnline' | 'onOffline'>;
 
-/** the cache the service worker answers ./offline/… from (src/pwa.config.ts) */
-export const OFFLINE_CACHE = 'kovra-offline';
 const STORE = 'downloads';
 
 export const failure = (kind: OfflineErrorKind, message: string = kind): OfflineFailure => Object.assign(new Error(message), { kind });
