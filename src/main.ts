@@ -106,6 +106,9 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     later(shown);
   }
   function shown() {
+    // the service worker's install waits for the first screen's pictures (its code comes apart;
+    // offline, an installed worker already serves the page)
+    if (!import.meta.env.DEV) import('@/pwa/registerNow').catch(() => {});
     window.setTimeout(() => {
       const fetchFonts = () => void fetchFontsForLater(window);
       if (window.requestIdleCallback) window.requestIdleCallback(fetchFonts, { timeout: 2000 });

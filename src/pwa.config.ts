@@ -37,7 +37,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   srcDir: 'src/pwa',
   filename: 'sw.ts',
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // registered by the client once its first screen's pictures are in (src/pwa/register.ts)
+  injectRegister: false,
   // the manifest is a file of its own; the head links below point at it
   manifest: false,
   includeManifestIcons: false,
