@@ -44,8 +44,10 @@ function preloadHomeRoute(): Plugin {
         const links = [...chunks.map((c) => ['modulepreload', c.fileName]), ...css.map((f) => ['preload', f])];
         // the same test as the start script's (src/startup/handoff.ts opensHome); a browser without
         // modulepreload (the build carries no polyfill for it) gets a plain script preload. Added in
-        // a task of their own: each link starts a fetch, which kept the page's reading long
-        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));setTimeout(function(){${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link'),s=l[0]==='modulepreload';e.rel=s&&!m?'preload':l[0];if(e.rel==='preload')e.as=s?'script':'style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});},0);})()</script>`;
+        // a task of their own: each link starts a fetch, which kept the page's reading long. That task
+        // comes after the start script's (src/startup/inline.ts), so that the home's small replies
+        // are out ahead of its code: the covers they name then load while the code still runs
+        const script = `<script>(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/home/index')return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));setTimeout(function(){setTimeout(function(){${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link'),s=l[0]==='modulepreload';e.rel=s&&!m?'preload':l[0];if(e.rel==='preload')e.as=s?'script':'style';e.crossOrigin='';e.href='./'+l[1];document.head.appendChild(e);});},0)},0);})()</script>`;
         const entry = /<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(page);
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>');
         html.source = `${page.slice(0, at)}    ${script}\n${page.slice(at)}`;

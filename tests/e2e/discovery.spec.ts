@@ -46,9 +46,14 @@ test('a cold start shows banner, shortcuts, ticker, sections and the latest list
 test('a cold start sends each home call once, from the page before the client has loaded, and fetches the first covers ahead', async ({ page }) => {
   const calls: string[] = [];
   const pictures: string[] = [];
+  const order: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (/^\/api\/(Ad|Home|Catalog)$/.test(u.pathname) && /^\?action=(all|list)$/.test(u.search)) calls.push(`${u.pathname}${u.search}`);
+    if (/^\/api\/(Ad|Home|Catalog)$/.test(u.pathname) && /^\?action=(all|list)$/.test(u.search)) {
+      calls.push(`${u.pathname}${u.search}`);
+      order.push('call');
+    }
+    if (/\/assets\/home-[^/]+\.js$/.test(u.pathname)) order.push('home code');
     if (u.pathname.startsWith('/media/covers/') && r.frame() === page.mainFrame()) pictures.push(u.pathname);
   });
   await open(page, 'pages/home/index');
@@ -56,6 +61,8 @@ test('a cold start sends each home call once, from the page before the client ha
   await expect(home.locator('[data-part="section"]').first().locator('img').first()).toBeVisible();
   await expect(home.locator('[data-part="ticker"]')).toBeVisible();
   expect(calls.sort()).toEqual(['/api/Ad?action=all', '/api/Catalog?action=list', '/api/Home?action=list']);
+  // the small replies go out ahead of the home's code, so that the covers they name load while it runs
+  expect(order.slice(0, 4)).toEqual(['call', 'call', 'call', 'home code']);
   // the banner and the first section's covers are asked for by the page's start script
   const warmed = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname));
   expect(warmed.length).toBeGreaterThan(1);
