@@ -106,7 +106,7 @@ function application(host: WebHost, client: Client, launchReady: Promise<unknown
     later(shown);
   }
   function shown() {
-    // the service worker's install waits for the first screen's pictures (its code comes apart;
+    // the service worker's install waits until the page has settled (its code comes apart;
     // offline, an installed worker already serves the page)
     if (!import.meta.env.DEV) import('@/pwa/registerNow').catch(() => {});
     window.setTimeout(() => {

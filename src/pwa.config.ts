@@ -37,7 +37,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   srcDir: 'src/pwa',
   filename: 'sw.ts',
   registerType: 'autoUpdate',
-  // registered by the client once its first screen's pictures are in (src/pwa/register.ts)
+  // registered by the client once its page has settled (src/pwa/register.ts)
   injectRegister: false,
   // the manifest is a file of its own; the head links below point at it
   manifest: false,
