@@ -3,7 +3,7 @@
 import { KEPT_SCREEN_KEY, KEPT_SCREEN_MAX_MS, buildOf, dropKeptScreen, type KeptScreen } from './keptScreen';
 
 // what a picture of our own screen never holds: one that would is not kept
-export const UNSAFE_MARKUP = /<\s*(script|iframe|object|embed|frame|base|meta|link|style)\b|\son[a-z]+\s*=|javascript:/i;
+const UNSAFE_MARKUP = /<\s*(script|iframe|object|embed|frame|base|meta|link|style)\b|\son[a-z]+\s*=|javascript:/i;
 /** a picture longer than this is not kept */
 export const KEPT_SCREEN_MAX_CHARS = 150_000;
 
