@@ -64,7 +64,8 @@ export function pwaHead(): Plugin {
     name: 'kovra-pwa-head',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: './static/images/pwa/icon.svg' }, injectTo: 'head' },
+      // a PNG, not the SVG: the browser draws an SVG icon as a document of its own on the page's thread
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '48x48', href: './static/images/pwa/icon-48.png' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './static/images/pwa/apple-touch-icon.png' }, injectTo: 'head' },
       { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
     ],
