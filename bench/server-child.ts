@@ -32,11 +32,10 @@ async function floor(): Promise<void> {
   const tokenSql = db.prepare('SELECT user_id, expires_at FROM tokens WHERE digest = ?');
   const userSql = db.prepare('SELECT id, vip_expire, svip_expire FROM users WHERE id = ?');
   const listSql = db.prepare(
-    `WITH firsts AS (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY season_id ORDER BY created_at DESC, id DESC) AS rn
-         FROM catalogs WHERE season_id IS NOT NULL) WHERE rn = 1)
-     SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id, g.name AS gname, g.namecn AS gnamecn
+    `SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id, g.name AS gname, g.namecn AS gnamecn
        FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
-      WHERE c.season_id IS NULL OR (g.id IS NOT NULL AND c.id IN firsts)
+      WHERE c.season_id IS NULL OR (g.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM catalogs d WHERE d.season_id = c.season_id
+            AND (d.created_at > c.created_at OR (d.created_at = c.created_at AND d.id > c.id))))
       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
   );
   const countsSql = db.prepare('SELECT catalog_id AS id, COUNT(*) AS n FROM episodes WHERE catalog_id IN (SELECT value FROM json_each(?)) GROUP BY catalog_id');

@@ -1,9 +1,9 @@
 // Load test of the demo server's reads against a floor: a bare Fastify + SQLite server (bench/
 // server-child.ts) in its own process, running the same SQL on the same database file. Both are
-// measured in the same run, alternately, at 1, 16 and 64 connections, with and without
-// Accept-Encoding, at 1x and 10x seed data. Prints latency ratios to the floor and the growth of
-// catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
-// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 5]   (ports BENCH_PORT and +1)
+// measured in the same run, in turn, at 1, 16 and 64 connections, with and without
+// Accept-Encoding, at 1x and 10x seed data (the four servers up at once). Prints latency ratios to
+// the floor and the growth of catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
+// Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 5]   (ports BENCH_PORT to +3)
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -106,96 +106,112 @@ async function load(port: number, c: Case, token: string, connections: number, g
   return r;
 }
 
-interface Row {
-  scale: number;
-  name: string;
-  connections: number;
-  gzip: boolean;
-  ours: number;
-  floor: number;
-}
-const rows: Row[] = [];
 let failed = false;
 
 console.log(
   `Demo server against a bare Fastify + SQLite floor in another process, ${ROUNDS} rounds of ${seconds} s each, median round; loopback, WAL file database`,
 );
-for (const scale of SCALES) {
+// both sizes of data are served at once, each by both servers, and measured in the same rounds: the
+// growth from 1x to 10x is then a ratio of two measurements made a moment apart, as the ratio to
+// the floor is, and the machine's load in one part of the run does not pass for growth
+interface Pair {
+  scale: number;
+  dataDir: string;
+  ours: ChildProcess;
+  floor: ChildProcess;
+  oursPort: number;
+  floorPort: number;
+  token: string;
+}
+const pairs: Pair[] = [];
+for (const [i, scale] of SCALES.entries()) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
-  const ours = await start('kovra', dataDir, basePort, scale);
-  const login = await fetch(`http://127.0.0.1:${basePort}/sandbox/login`, {
+  const oursPort = basePort + 2 * i;
+  const floorPort = oursPort + 1;
+  const ours = await start('kovra', dataDir, oursPort, scale);
+  const login = await fetch(`http://127.0.0.1:${oursPort}/sandbox/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{"userId":2}',
   });
   const { token } = (await login.json()) as { token: string };
   // the first call may write (automatic exchange); the floor opens the database afterwards, read only
-  for (const c of cases) await call(basePort, c, token);
-  const floor = await start('floor', dataDir, basePort + 1, scale);
+  for (const c of cases) await call(oursPort, c, token);
+  const floor = await start('floor', dataDir, floorPort, scale);
 
   for (const c of cases) {
-    const a = unsigned(await call(basePort, c, token));
-    const b = unsigned(await call(basePort + 1, c, token));
+    const a = unsigned(await call(oursPort, c, token));
+    const b = unsigned(await call(floorPort, c, token));
     if (!isDeepStrictEqual(a, b)) {
       console.error(`FAIL: the floor answers ${c.name} differently at ${scale}x:\n ours  ${JSON.stringify(a).slice(0, 600)}\n floor ${JSON.stringify(b).slice(0, 600)}`);
       process.exit(1);
     }
     // the compressed reply decodes to the same bytes
-    const z = await fetch(`http://127.0.0.1:${basePort}/api/${c.resource}?action=${c.action}`, {
+    const z = await fetch(`http://127.0.0.1:${oursPort}/api/${c.resource}?action=${c.action}`, {
       method: 'POST',
       headers: { ...headersFor(token, false), 'accept-encoding': 'gzip' },
       body: JSON.stringify(c.body),
     });
     if (!isDeepStrictEqual(unsigned(((await z.json()) as { data: unknown }).data), a)) throw new Error(`${c.name}: the compressed reply differs`);
   }
+  pairs.push({ scale, dataDir, ours, floor, oursPort, floorPort, token });
+}
 
-  console.log(`\n${scale}x seed data`);
-  console.log(`  ${'endpoint'.padEnd(20)} conn  encoding   ours ms  floor ms   ratio   ours req/s`);
-  for (const c of cases) {
-    for (const connections of CONNECTIONS) {
-      for (const gzip of [false, true]) {
-        await load(basePort, c, token, connections, gzip, 1);
-        await load(basePort + 1, c, token, connections, gzip, 1);
-        // rounds of both servers back to back, in turn first; the median round stands, so that a
-        // noisy moment on the shared machine skews one round, not the figure
-        const rounds: Array<{ ours: number; floor: number; rps: number }> = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          const pair = i % 2 ? [basePort + 1, basePort] : [basePort, basePort + 1];
-          const got = new Map<number, CannonResult>();
-          for (const port of pair) got.set(port, await load(port, c, token, connections, gzip, seconds));
-          const o = got.get(basePort)!;
-          const f = got.get(basePort + 1)!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const growth: Array<{ connections: number; gzip: boolean; ours: number; floor: number }> = [];
+console.log(`  ${'endpoint'.padEnd(20)} data conn  encoding   ours ms  floor ms   ratio   ours req/s`);
+for (const c of cases) {
+  for (const connections of CONNECTIONS) {
+    for (const gzip of [false, true]) {
+      const servers = pairs.flatMap((p) => [
+        { pair: p, port: p.oursPort },
+        { pair: p, port: p.floorPort },
+      ]);
+      for (const s of servers) await load(s.port, c, s.pair.token, connections, gzip, 1);
+      // rounds of the four servers back to back, each round starting one server further on; the
+      // median round stands, so that a noisy moment on the shared machine skews one round, not the figure
+      const rounds: Array<Map<number, { ms: number; rps: number }>> = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const got = new Map<number, { ms: number; rps: number }>();
+        for (let k = 0; k < servers.length; k++) {
+          const s = servers[(i + k) % servers.length];
+          const r = await load(s.port, c, s.pair.token, connections, gzip, seconds);
           // time per request from the throughput: autocannon's latency histogram rounds to whole milliseconds
-          rounds.push({ ours: (connections * seconds * 1000) / o.requests.total, floor: (connections * seconds * 1000) / f.requests.total, rps: o.requests.average });
+          got.set(s.port, { ms: (connections * seconds * 1000) / r.requests.total, rps: r.requests.average });
         }
-        rounds.sort((a, b) => a.ours / a.floor - b.ours / b.floor);
-        const mid = rounds[Math.floor(rounds.length / 2)];
-        const row = { scale, name: c.name, connections, gzip, ours: mid.ours, floor: mid.floor };
-        rows.push(row);
-        const ratio = row.ours / row.floor;
+        rounds.push(got);
+      }
+      for (const p of pairs) {
+        const byRatio = [...rounds].sort((a, b) => a.get(p.oursPort)!.ms / a.get(p.floorPort)!.ms - b.get(p.oursPort)!.ms / b.get(p.floorPort)!.ms);
+        const mid = byRatio[Math.floor(byRatio.length / 2)];
+        const ours = mid.get(p.oursPort)!;
+        const floor = mid.get(p.floorPort)!;
+        const ratio = ours.ms / floor.ms;
         const miss = ratio > RATIO_TARGET;
         failed ||= miss;
         console.log(
-          `  ${c.name.padEnd(20)} ${String(connections).padStart(4)}  ${(gzip ? 'br' : 'identity').padEnd(9)} ${row.ours.toFixed(2).padStart(8)} ${row.floor.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(6)}x ${mid.rps.toFixed(0).padStart(10)}${miss ? '   MISS' : ''}`,
+          `  ${c.name.padEnd(20)} ${`${p.scale}x`.padStart(4)} ${String(connections).padStart(4)}  ${(gzip ? 'br' : 'identity').padEnd(9)} ${ours.ms.toFixed(2).padStart(8)} ${floor.ms.toFixed(2).padStart(9)} ${ratio.toFixed(2).padStart(6)}x ${ours.rps.toFixed(0).padStart(10)}${miss ? '   MISS' : ''}`,
         );
+      }
+      if (c.name === 'catalog_list_season') {
+        const [small, large] = pairs;
+        const each = (port: (p: Pair) => number) => median(rounds.map((r) => r.get(port(large))!.ms / r.get(port(small))!.ms));
+        growth.push({ connections, gzip, ours: each((p) => p.oursPort), floor: each((p) => p.floorPort) });
       }
     }
   }
-  await stop(floor);
-  await stop(ours);
-  rmSync(dataDir, { recursive: true, force: true });
+}
+for (const p of pairs) {
+  await stop(p.floor);
+  await stop(p.ours);
+  rmSync(p.dataDir, { recursive: true, force: true });
 }
 
-console.log(`\ncatalog_list_season latency growth from 1x to 10x seed data (time per request at 10x / at 1x)`);
-for (const connections of CONNECTIONS) {
-  for (const gzip of [false, true]) {
-    const pick = (scale: number) => rows.find((r) => r.scale === scale && r.name === 'catalog_list_season' && r.connections === connections && r.gzip === gzip)!;
-    const ours = pick(10).ours / pick(1).ours;
-    const floor = pick(10).floor / pick(1).floor;
-    const miss = ours > GROWTH_TARGET;
-    failed ||= miss;
-    console.log(`  ${String(connections).padStart(2)} conn ${(gzip ? 'br' : 'identity').padEnd(9)} ours ${ours.toFixed(2)}x  floor ${floor.toFixed(2)}x${miss ? '   MISS' : ''}`);
-  }
+console.log(`\ncatalog_list_season latency growth from 1x to 10x seed data (time per request at 10x / at 1x in the same round, median round)`);
+for (const g of growth) {
+  const miss = g.ours > GROWTH_TARGET;
+  failed ||= miss;
+  console.log(`  ${String(g.connections).padStart(2)} conn ${(g.gzip ? 'br' : 'identity').padEnd(9)} ours ${g.ours.toFixed(2)}x  floor ${g.floor.toFixed(2)}x${miss ? '   MISS' : ''}`);
 }
 console.log(failed ? `FAIL: a target is missed (ratio to floor <= ${RATIO_TARGET}x, growth <= ${GROWTH_TARGET}x)` : 'OK: every target met');
 stopAll();

@@ -326,28 +326,37 @@ export interface ListFilter {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
 
 /** The WHERE terms and bound values of a list filter; fixed SQL, the values bound. */
-function filterSql(f: ListFilter): { where: string[]; args: unknown[] } {
+function filterSql(f: ListFilter, c = 'c'): { where: string[]; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   const cats = (f.categorys ?? []).filter((n) => n > 0);
   if (cats.length) {
-    where.push(`EXISTS (SELECT 1 FROM json_each(c.categorys) j WHERE j.value IN (${cats.map(() => '?').join(',')}))`);
+    where.push(`EXISTS (SELECT 1 FROM json_each(${c}.categorys) j WHERE j.value IN (${cats.map(() => '?').join(',')}))`);
     args.push(...cats);
   }
-  if (f.recommend) where.push('c.recommend = 1');
+  if (f.recommend) where.push(`${c}.recommend = 1`);
   if (f.season) {
-    where.push('c.season_id = ?');
+    where.push(`${c}.season_id = ?`);
     args.push(f.season);
   }
-  if (f.free) where.push('c.price = 0 AND c.vip_only = 0 AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = c.id AND e.price > 0)');
-  if (f.vip) where.push('c.vip_only = 1');
+  if (f.free) where.push(`${c}.price = 0 AND ${c}.vip_only = 0 AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.catalog_id = ${c}.id AND e.price > 0)`);
+  if (f.vip) where.push(`${c}.vip_only = 1`);
   const term = (f.search ?? '').trim();
   if (term) {
     const like = `%${likeEscape(term)}%`;
-    where.push("(c.name LIKE ? ESCAPE '\\' OR c.namecn LIKE ? ESCAPE '\\' OR c.author LIKE ? ESCAPE '\\' OR c.authorcn LIKE ? ESCAPE '\\')");
+    where.push(`(${c}.name LIKE ? ESCAPE '\\' OR ${c}.namecn LIKE ? ESCAPE '\\' OR ${c}.author LIKE ? ESCAPE '\\' OR ${c}.authorcn LIKE ? ESCAPE '\\')`);
     args.push(like, like, like, like);
   }
   return { where, args };
+}
+
+/** the terms under which work `d` comes before work `c` in the list's order; null for the random order */
+function aheadSql(f: ListFilter): string | null {
+  if (f.order === 7) return null;
+  if (f.order === 8) return '(d.updated_at > c.updated_at OR (d.updated_at = c.updated_at AND d.id > c.id))';
+  if (f.order === 2 || f.order === 3) return '(d.views > c.views OR (d.views = c.views AND d.id < c.id))';
+  if (f.order === 1) return 'd.id < c.id';
+  return '(d.created_at > c.created_at OR (d.created_at = c.created_at AND d.id > c.id))';
 }
 
 // each order but the random one has an index of its own (migration 004)
@@ -393,13 +402,18 @@ export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: num
   const { where, args } = filterSql(f);
   const order = orderSql(f);
   const and = where.map((w) => ` AND ${w}`).join('');
-  const sql = `WITH firsts AS (
-      SELECT id FROM (SELECT c.id, ROW_NUMBER() OVER (PARTITION BY c.season_id ORDER BY ${order}) AS rn
-        FROM catalogs c WHERE c.season_id IS NOT NULL${and}) WHERE rn = 1)
-    SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id,
+  const ahead = aheadSql(f);
+  // a grouped work stands in the list when no work of its group that the filter keeps comes before
+  // it: looked up in its group alone (a few rows by the season index), so that a page reads about
+  // as many works as it lists, whatever the size of the catalogue
+  const first = ahead
+    ? `NOT EXISTS (SELECT 1 FROM catalogs d WHERE d.season_id = c.season_id AND ${ahead}${filterSql(f, 'd').where.map((w) => ` AND ${w}`).join('')})`
+    : `c.id IN (SELECT id FROM (SELECT c.id, ROW_NUMBER() OVER (PARTITION BY c.season_id ORDER BY ${order}) AS rn
+        FROM catalogs c WHERE c.season_id IS NOT NULL${and}) WHERE rn = 1)`;
+  const sql = `SELECT c.id, c.name, c.namecn, c.total, c.label, c.labelcn, c.image1, c.image2, c.image3, c.season_id,
            g.name AS group_name, g.namecn AS group_namecn
       FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
-     WHERE (c.season_id IS NULL OR (g.id IS NOT NULL AND c.id IN firsts))${and}
+     WHERE (c.season_id IS NULL OR (g.id IS NOT NULL AND ${first}))${and}
      ORDER BY ${order} LIMIT ? OFFSET ?`;
   const rows = prep(db, sql).all(...args, ...args, limit, offset) as ListRow[];
   const counts = episodeCounts(db, rows.map((r) => r.id));
