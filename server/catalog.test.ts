@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import { groupBySeason, queryCatalogs, seasonListPage, type ListFilter } from './resources/works.js';
+import { groupBySeason, queryCatalogs, seasonListPage, seasonListSql, type ListFilter } from './resources/works.js';
 import type { AdRecord, CatalogListEntry, CatalogRecord, EpisodeRecord, HomeSection, CategoryRecord, PlayletListEntry } from '../src/shared/records.js';
 
 let h: Harness;
@@ -78,6 +78,19 @@ describe('work lists', () => {
     } finally {
       db.prepare('UPDATE catalogs SET created_at = ?, views = ? WHERE id = 12').run(before.created_at, before.views);
     }
+  });
+
+  it.each<[string, ListFilter, string]>([
+    ['newest first', {}, 'catalogs_created'],
+    ['most viewed', { order: 2 }, 'catalogs_views'],
+    ['latest update', { order: 8 }, 'catalogs_updated'],
+  ])('reads the season list (%s) in the order of its index and looks up a group by the season index, with no sort', (_name, f, index) => {
+    const { sql, args } = seasonListSql(f);
+    const plan = (h.app.kovra.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args, 20, 0) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan).toContain(`SCAN c USING INDEX ${index}`);
+    expect(plan.some((d) => /^SEARCH d USING (COVERING )?INDEX catalogs_season/.test(d))).toBe(true);
+    // a sort or a ranking would read every work, whatever the page
+    expect(plan.filter((d) => /TEMP B-TREE|SCAN d\b/.test(d))).toEqual([]);
   });
 
   it('filters by category, recommendation and search; a wildcard in the term is literal', async () => {

@@ -393,12 +393,8 @@ type ListRow = Pick<CatalogRow, 'id' | 'name' | 'namecn' | 'total' | 'label' | '
   group_namecn: string | null;
 };
 
-/**
- * One page of the list where the works of a season group stand as one entry (the group's id,
- * name and number of seasons, at the place of its first work in the order), paged in SQL.
- * `addr` makes the cover addresses final; without it they stay paths.
- */
-export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number, addr: (path: string) => string = (path) => path): CatalogListEntry[] {
+/** The SQL of one page of the season list and its bound values, the page's limit and offset last. */
+export function seasonListSql(f: ListFilter): { sql: string; args: unknown[] } {
   const { where, args } = filterSql(f);
   const order = orderSql(f);
   const and = where.map((w) => ` AND ${w}`).join('');
@@ -415,7 +411,17 @@ export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: num
       FROM catalogs c LEFT JOIN season_groups g ON g.id = c.season_id
      WHERE (c.season_id IS NULL OR (g.id IS NOT NULL AND ${first}))${and}
      ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const rows = prep(db, sql).all(...args, ...args, limit, offset) as ListRow[];
+  return { sql, args: [...args, ...args] };
+}
+
+/**
+ * One page of the list where the works of a season group stand as one entry (the group's id,
+ * name and number of seasons, at the place of its first work in the order), paged in SQL.
+ * `addr` makes the cover addresses final; without it they stay paths.
+ */
+export function seasonListPage(db: DB, f: ListFilter, limit: number, offset: number, addr: (path: string) => string = (path) => path): CatalogListEntry[] {
+  const { sql, args } = seasonListSql(f);
+  const rows = prep(db, sql).all(...args, limit, offset) as ListRow[];
   const counts = episodeCounts(db, rows.map((r) => r.id));
   const groups = rows.filter((r) => r.season_id !== null).map((r) => r.season_id as number);
   const seasons = groups.length
