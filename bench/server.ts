@@ -5,9 +5,9 @@
 // the floor and the growth of catalog_list_season from 1x to 10x; exits non-zero when a target is missed.
 // Run: npm run bench:server -- [seconds per measurement, default 1] [rounds, default 5]   (ports BENCH_PORT to +3)
 import { createRequire } from 'node:module';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
@@ -44,10 +44,19 @@ process.on('uncaughtException', (e) => {
   process.exit(1);
 });
 
+// where taskset is there and cores are many, the load runs on two cores and each server on two of
+// its own: a server moved between cores in a measurement, or sharing one with the load, skews one
+// side of a ratio (BENCH_PIN=0 leaves the placing to the system)
+const TASKSET = '/usr/bin/taskset';
+const PIN = process.platform === 'linux' && existsSync(TASKSET) && process.env.BENCH_PIN !== '0' && availableParallelism() >= 10;
+if (PIN) spawnSync(TASKSET, ['-a', '-p', '-c', '0,1', String(process.pid)], { stdio: 'ignore' });
+let nextCore = 2;
+
 function start(kind: 'kovra' | 'floor', dataDir: string, port: number, scale: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-child.ts'), kind, dataDir, String(port), String(scale)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const args = ['--import', 'tsx', join(here, 'server-child.ts'), kind, dataDir, String(port), String(scale)];
+  const cores = `${nextCore},${nextCore + 1}`;
+  nextCore += 2;
+  const child = PIN ? spawn(TASKSET, ['-c', cores, process.execPath, ...args], { stdio: ['ignore', 'pipe', 'inherit'] }) : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => {
@@ -109,7 +118,7 @@ async function load(port: number, c: Case, token: string, connections: number, g
 let failed = false;
 
 console.log(
-  `Demo server against a bare Fastify + SQLite floor in another process, ${ROUNDS} rounds of ${seconds} s each, median round; loopback, WAL file database`,
+  `Demo server against a bare Fastify + SQLite floor in another process, ${ROUNDS} rounds of ${seconds} s each, median round; loopback, WAL file database${PIN ? '; each process on cores of its own' : ''}`,
 );
 // both sizes of data are served at once, each by both servers, and measured in the same rounds: the
 // growth from 1x to 10x is then a ratio of two measurements made a moment apart, as the ratio to
