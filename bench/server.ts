@@ -11,6 +11,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
+import { median } from './startup-serve';
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -56,7 +57,8 @@ function start(kind: 'kovra' | 'floor', dataDir: string, port: number, scale: nu
   const args = ['--import', 'tsx', join(here, 'server-child.ts'), kind, dataDir, String(port), String(scale)];
   const cores = `${nextCore},${nextCore + 1}`;
   nextCore += 2;
-  const child = PIN ? spawn(TASKSET, ['-c', cores, process.execPath, ...args], { stdio: ['ignore', 'pipe', 'inherit'] }) : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [command, argv] = PIN ? [TASKSET, ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => {
@@ -166,16 +168,15 @@ for (const [i, scale] of SCALES.entries()) {
   pairs.push({ scale, dataDir, ours, floor, oursPort, floorPort, token });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const growth: Array<{ connections: number; gzip: boolean; ours: number; floor: number }> = [];
+const servers = pairs.flatMap((p) => [
+  { pair: p, port: p.oursPort },
+  { pair: p, port: p.floorPort },
+]);
 console.log(`  ${'endpoint'.padEnd(20)} data conn  encoding   ours ms  floor ms   ratio   ours req/s`);
 for (const c of cases) {
   for (const connections of CONNECTIONS) {
     for (const gzip of [false, true]) {
-      const servers = pairs.flatMap((p) => [
-        { pair: p, port: p.oursPort },
-        { pair: p, port: p.floorPort },
-      ]);
       for (const s of servers) await load(s.port, c, s.pair.token, connections, gzip, 1);
       // rounds of the four servers back to back, each round starting one server further on; the
       // median round stands, so that a noisy moment on the shared machine skews one round, not the figure
