@@ -350,23 +350,33 @@ function filterSql(f: ListFilter, c = 'c'): { where: string[]; args: unknown[] }
   return { where, args };
 }
 
-/** the terms under which work `d` comes before work `c` in the list's order; null for the random order */
-function aheadSql(f: ListFilter): string | null {
+/** a column of the list's order, and whether it runs from the largest value down */
+type OrderKey = readonly [column: string, descending: boolean];
+
+// each order but the random one (null) has an index of its own (migration 004)
+function orderKeys(f: ListFilter): OrderKey[] | null {
+  if (f.season) return [['season_no', false]];
+  if (f.order === 8) return [['updated_at', true], ['id', true]];
+  if (f.order === 2 || f.order === 3) return [['views', true], ['id', false]];
   if (f.order === 7) return null;
-  if (f.order === 8) return '(d.updated_at > c.updated_at OR (d.updated_at = c.updated_at AND d.id > c.id))';
-  if (f.order === 2 || f.order === 3) return '(d.views > c.views OR (d.views = c.views AND d.id < c.id))';
-  if (f.order === 1) return 'd.id < c.id';
-  return '(d.created_at > c.created_at OR (d.created_at = c.created_at AND d.id > c.id))';
+  if (f.order === 1) return [['id', false]];
+  return [['created_at', true], ['id', true]];
 }
 
-// each order but the random one has an index of its own (migration 004)
 function orderSql(f: ListFilter): string {
-  if (f.season) return 'c.season_no';
-  if (f.order === 8) return 'c.updated_at DESC, c.id DESC';
-  if (f.order === 2 || f.order === 3) return 'c.views DESC, c.id';
-  if (f.order === 7) return 'RANDOM()';
-  if (f.order === 1) return 'c.id';
-  return 'c.created_at DESC, c.id DESC';
+  const keys = orderKeys(f);
+  return keys ? keys.map(([column, descending]) => `c.${column}${descending ? ' DESC' : ''}`).join(', ') : 'RANDOM()';
+}
+
+/** the terms under which work `d` comes before work `c` in the list's order; null for the random order */
+function aheadSql(f: ListFilter): string | null {
+  const keys = orderKeys(f);
+  if (!keys) return null;
+  // on the first column where the two differ, d's value comes first
+  return keys.reduceRight<string | null>((rest, [column, descending]) => {
+    const before = `d.${column} ${descending ? '>' : '<'} c.${column}`;
+    return rest ? `(${before} OR (d.${column} = c.${column} AND ${rest}))` : before;
+  }, null);
 }
 
 /** Episode counts of the given works, in one grouped read of the episodes index. */
