@@ -51,14 +51,6 @@ interface Run {
   untilIdle: number;
 }
 
-// in the page before anything else: the long tasks, and room for every resource entry
-const PROBE = `(() => {
-  const tasks = [];
-  window.__longTasks = tasks;
-  try { performance.setResourceTimingBufferSize(2000); } catch {}
-  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
-})();`;
-
 // the banner picture and the covers of the first section that lie in the first screenful, loaded,
 // reachable (not inert) and with nothing over them
 const SHOWN = `(() => {
@@ -84,6 +76,25 @@ const USABLE = (shown: number) => `(() => {
   return now - at >= ${QUIET_MS} ? at : false;
 })()`;
 
+// in the page before anything else: the long tasks, room for every resource entry, and a look
+// every 50 ms for the first moments SHOWN and LIVE hold. The page looks for itself: a look through
+// Playwright would first compile its injected script on the page's thread, which costs a busy
+// page (the client's) far more than an idle one (the floor).
+const PROBE = `(() => {
+  const tasks = [];
+  window.__longTasks = tasks;
+  try { performance.setResourceTimingBufferSize(2000); } catch {}
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
+  const seen = { shown: 0, live: 0 };
+  window.__seen = seen;
+  const look = () => {
+    if (!seen.shown) seen.shown = ${SHOWN} || 0;
+    if (seen.shown && !seen.live) seen.live = ${LIVE} || 0;
+    if (!seen.live) setTimeout(look, 50);
+  };
+  setTimeout(look, 50);
+})();`;
+
 const kindOf = (name: string, initiator: string): keyof Visit['bytes'] => {
   const path = new URL(name).pathname;
   if (/\.m?js$/.test(path) || initiator === 'script') return 'script';
@@ -98,16 +109,23 @@ async function visit(context: BrowserContext, url: string): Promise<Visit & { cl
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const shown = Number(
-    await (
-      await page.waitForFunction(SHOWN, undefined, { polling: 50, timeout: 90_000 }).catch(async (e: unknown) => {
+  // read through the protocol alone, so that nothing of Playwright's runs in the page until usable
+  const read = async (expression: string) => (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as unknown;
+  const until = async (expression: string) => {
+    const end = Date.now() + 90_000;
+    for (;;) {
+      const v = Number((await read(expression).catch(() => 0)) ?? 0);
+      if (v) return v;
+      if (Date.now() > end) {
         await page.screenshot({ path: join(root, 'test-results', 'startup-timeout.png') }).catch(() => {});
-        throw e;
-      })
-    ).jsonValue(),
-  );
-  const live = Number(await (await page.waitForFunction(LIVE, undefined, { polling: 50, timeout: 90_000 })).jsonValue());
-  const usable = Number(await (await page.waitForFunction(USABLE(live), undefined, { polling: 100, timeout: 90_000 })).jsonValue());
+        throw new Error(`${url}: no answer to ${expression.slice(0, 40)} in 90 s`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const shown = await until('window.__seen && window.__seen.shown');
+  const live = await until('window.__seen && window.__seen.live');
+  const usable = await until(USABLE(live));
   const facts = await page.evaluate((until) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= until);
