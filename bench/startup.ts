@@ -78,8 +78,8 @@ const USABLE = (shown: number) => `(() => {
 
 // in the page before anything else: the long tasks, room for every resource entry, and a look
 // every 50 ms for the first moments SHOWN and LIVE hold. The page looks for itself: a look through
-// Playwright would first compile its injected script on the page's thread, which costs a busy
-// page (the client's) far more than an idle one (the floor).
+// Playwright first compiles Playwright's injected script on the page's thread, and that held back
+// the floor page's first paint (a larger share of its time than of the client's).
 const PROBE = `(() => {
   const tasks = [];
   window.__longTasks = tasks;
