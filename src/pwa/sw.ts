@@ -8,6 +8,7 @@ import { CacheFirst, CacheOnly, StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NETWORK_ONLY, OFFLINE_CACHE, OFFLINE_PATH } from './paths';
+import { pageCacheFirst } from './pageCache';
 
 declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string>; skipWaiting(): Promise<void> };
 
@@ -26,7 +27,9 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 registerRoute(({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline/'), new CacheOnly({ cacheName: OFFLINE_CACHE, plugins: [new RangeRequestsPlugin()] }));
 // hashed names never change their content
 registerRoute(({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname), new CacheFirst({ cacheName: 'kovra-assets', plugins: [new ExpirationPlugin({ maxEntries: 300 })] }));
+// files of fixed names (icons, fonts): served as kept, and checked behind the page's back
+const STATIC = 'kovra-static';
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && /^\/static\//.test(url.pathname) && !/\.ttf$/.test(url.pathname),
-  new StaleWhileRevalidate({ cacheName: 'kovra-static', plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
+  new StaleWhileRevalidate({ cacheName: STATIC, plugins: [pageCacheFirst(STATIC), new ExpirationPlugin({ maxEntries: 200 })] }),
 );
