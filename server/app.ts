@@ -66,6 +66,8 @@ export interface ServerOptions {
   addresses?: string[];
   /** multiplies the number of seeded works (default: env SEED_SCALE, 1) */
   seedScale?: number;
+  /** how long a browser may use the public media (covers, free samples) without asking again (default: env MEDIA_MAX_AGE_SECONDS, 3600) */
+  mediaMaxAgeS?: number;
 }
 
 export interface Kovra {
@@ -285,7 +287,9 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     services.paidMedia.paths = null;
   });
 
-  app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: 3_600_000 });
+  const mediaMaxAgeS = opts.mediaMaxAgeS ?? Number(process.env.MEDIA_MAX_AGE_SECONDS ?? 3600);
+  const mediaMaxAgeMs = Number.isFinite(mediaMaxAgeS) && mediaMaxAgeS >= 0 ? Math.floor(mediaMaxAgeS) * 1000 : 3_600_000;
+  app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: mediaMaxAgeMs });
   // paid samples have no public address: a paid path reaches one here after the hook above checked its signature
   app.register(fastifyStatic, { root: join(here, 'media-paid'), serve: false });
   app.get(`${PAID_PREFIX}*`, (request, reply) => {

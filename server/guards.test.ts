@@ -106,6 +106,19 @@ describe('paid media', () => {
     expect((await get('/media/audio/notice-ug.mp3')).statusCode).toBe(200);
   });
 
+  it.each([
+    [undefined, 'public, max-age=3600'],
+    [0, 'public, max-age=0'],
+    [86_400, 'public, max-age=86400'],
+  ])('lets browsers keep the free media for the lifetime set (%s s)', async (mediaMaxAgeS, cacheControl) => {
+    const own = await harness({ mediaMaxAgeS });
+    try {
+      expect((await own.app.inject({ method: 'GET', url: '/media/covers/logo.svg' })).headers['cache-control']).toBe(cacheControl);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('gives every paid episode media of its own that no free address serves', async () => {
     const rows = h.sql<{ kind: string; id: number; paid: number }>(
       `SELECT 'work' AS kind, id, price > 0 AS paid FROM episodes WHERE info LIKE '/media/%' AND info NOT LIKE '%?%'

@@ -1,6 +1,6 @@
 // Addresses the service worker treats apart, shared by its build settings and its code.
 
-/** addresses the server answers itself: never the cached shell, never a cache */
+/** addresses the server answers itself: never the cached shell, and none cached but the public pictures (pictures.ts) */
 export const NETWORK_ONLY = /^\/(api|sandbox|media|files)(\/|$)/;
 
 /** episodes kept on the device, written by the page into this cache (src/platform/web/offline.ts) */

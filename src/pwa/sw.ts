@@ -9,6 +9,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NETWORK_ONLY, OFFLINE_CACHE, OFFLINE_PATH } from './paths';
 import { pageCacheFirst } from './pageCache';
+import { PICTURE_CACHE, isPublicPicture, publicOnly } from './pictures';
 
 declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string>; skipWaiting(): Promise<void> };
 
@@ -32,4 +33,12 @@ const STATIC = 'kovra-static';
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && /^\/static\//.test(url.pathname) && !/\.ttf$/.test(url.pathname),
   new StaleWhileRevalidate({ cacheName: STATIC, plugins: [pageCacheFirst(STATIC), new ExpirationPlugin({ maxEntries: 200 })] }),
+);
+// the service's public pictures: shown as kept and checked behind the page's back, like the files above
+registerRoute(
+  isPublicPicture,
+  new StaleWhileRevalidate({
+    cacheName: PICTURE_CACHE,
+    plugins: [publicOnly, pageCacheFirst(PICTURE_CACHE), new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
 );

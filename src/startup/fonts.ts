@@ -9,8 +9,8 @@ const FACES: Array<{ weight: number; file: string }> = [
   { weight: 400, file: 'UKIJEkran' },
   { weight: 700, file: 'UKIJEkran-Bold' },
 ];
-/** the files the faces are drawn from, as the page asks for them */
-export const FONT_FILES = FACES.map(({ file }) => `/static/fonts/${file}.woff2`);
+/** the files the faces are drawn from, as the page asks for them (marked pure: the start script has no use for it, and leaves it out) */
+export const FONT_FILES = /* @__PURE__ */ FACES.map(({ file }) => `/static/fonts/${file}.woff2`);
 /** marks the style element that declares the faces, so that they are declared once */
 export const FONT_STYLE_ID = 'kovra-fonts';
 /** set once the files were fetched after a start: the next start may declare them at once */

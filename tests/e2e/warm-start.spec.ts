@@ -69,3 +69,30 @@ test('with the server down the kept home shows; kept replies of another language
   // (the banners are the ad store's own bilingual records, drawn in the language shown)
   await expect(home.locator('[data-part="section"]')).toHaveCount(0);
 });
+
+test('a later start shows the covers the worker kept, even when they cannot be fetched again', async ({ page, context }) => {
+  await firstStart(page, 'ug');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const home = screen(page, HOME);
+  const covers = home.locator('[data-part="section"]').first().locator('img');
+
+  // the first start fetched its covers before the worker came: the next one takes them through it
+  const through: boolean[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/media/covers/')) through.push(r.fromServiceWorker());
+  });
+  await page.reload();
+  await expect(covers.first()).toBeVisible();
+  await expect.poll(() => through.length).toBeGreaterThan(0);
+  expect(through.every(Boolean)).toBe(true);
+  const kept = () => page.evaluate(async () => (await (await caches.open('kovra-pictures')).keys()).map((r) => new URL(r.url).pathname));
+  await expect.poll(async () => (await kept()).some((p) => p.startsWith('/media/covers/'))).toBe(true);
+  expect((await kept()).filter((p) => !p.startsWith('/media/covers/'))).toEqual([]);
+
+  // covers out of reach (and no HTTP cache while a route is set): the kept ones still show
+  await context.route('**/media/covers/**', (route) => route.abort());
+  await page.reload();
+  await expect(covers.first()).toBeVisible();
+  await expect.poll(() => covers.evaluateAll((imgs) => imgs.slice(0, 3).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+});
