@@ -31,7 +31,7 @@ describe('the pictures the worker keeps', () => {
     ['one not to be stored', 200, 'no-store', false],
     ['a part of a file', 206, 'public, max-age=3600', false],
     ['a missing one', 404, null, false],
-  ] as const)('keeps %s: %s', async (_what, status, cacheControl, kept) => {
+  ] as const)('an answer: %s (%s)', async (_what, status, cacheControl, kept) => {
     const response = new Response(status === 206 || status === 200 ? 'x' : null, { status, headers: cacheControl ? { 'cache-control': cacheControl } : {} });
     // a Response made here is "default"; the worker's same-origin answers are "basic"
     Object.defineProperty(response, 'type', { value: 'basic' });
