@@ -2,11 +2,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { posix } from 'node:path';
 import type { DB } from './db.js';
+import { PAID_MEDIA_PREFIX } from '../../src/shared/media.js';
 
 const LANS = ['ug', 'zh'];
 
 /** Paths whose files are served from the paid samples once the address is checked. */
-export const PAID_PREFIX = '/media/paid/';
+export const PAID_PREFIX = PAID_MEDIA_PREFIX;
 
 /** Media paths of the episodes that are not open to everyone (audio and video files, not pages). */
 export function paidMediaPaths(db: DB): Set<string> {
