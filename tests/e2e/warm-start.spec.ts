@@ -96,3 +96,30 @@ test('a later start shows the covers the worker kept, even when they cannot be f
   await expect(covers.first()).toBeVisible();
   await expect.poll(() => covers.evaluateAll((imgs) => imgs.slice(0, 3).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 });
+
+test('offline, a later start draws in the UKIJ fonts that the first start fetched before its worker came', async ({ page, context }) => {
+  await page.goto(start);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kovra.fontsKept')), { timeout: 10_000 }).toBe('1');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const keptFonts = () => page.evaluate(async () => (await (await caches.open('kovra-static')).keys()).filter((r) => r.url.endsWith('.woff2')).length);
+  // on a slow phone the files come before the worker and land in the browser's own cache only;
+  // here the worker is quicker, so its copies go and leave the state such a phone is in
+  await page.evaluate(async () => {
+    const cache = await caches.open('kovra-static');
+    for (const r of await cache.keys()) if (r.url.endsWith('.woff2')) await cache.delete(r);
+  });
+  expect(await keptFonts()).toBe(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screen(page, HOME)).toBeVisible();
+  const loaded = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
+    });
+  await expect.poll(loaded).toBe(2);
+  await expect.poll(keptFonts).toBe(2);
+  await context.setOffline(false);
+});
