@@ -4,11 +4,11 @@
 import { clientsClaim } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, CacheOnly, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, CacheOnly } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NETWORK_ONLY, OFFLINE_CACHE, OFFLINE_PATH } from './paths';
-import { pageCacheFirst } from './pageCache';
+import { KeptFirst } from './pageCache';
 import { PICTURE_CACHE, isPublicPicture, publicOnly } from './pictures';
 
 declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string>; skipWaiting(): Promise<void> };
@@ -28,17 +28,12 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 registerRoute(({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline/'), new CacheOnly({ cacheName: OFFLINE_CACHE, plugins: [new RangeRequestsPlugin()] }));
 // hashed names never change their content
 registerRoute(({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname), new CacheFirst({ cacheName: 'kovra-assets', plugins: [new ExpirationPlugin({ maxEntries: 300 })] }));
-// files of fixed names (icons, fonts): served as kept, and checked behind the page's back
+// files of fixed names (icons, fonts): served as kept, and checked behind the page's back (pageCache.ts)
 const STATIC = 'kovra-static';
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && /^\/static\//.test(url.pathname) && !/\.ttf$/.test(url.pathname),
-  new StaleWhileRevalidate({ cacheName: STATIC, plugins: [pageCacheFirst(STATIC), new ExpirationPlugin({ maxEntries: 200 })] }),
+  new KeptFirst({ cacheName: STATIC, plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
 );
-// the service's public pictures: shown as kept and checked behind the page's back, like the files above
-registerRoute(
-  isPublicPicture,
-  new StaleWhileRevalidate({
-    cacheName: PICTURE_CACHE,
-    plugins: [publicOnly, pageCacheFirst(PICTURE_CACHE), new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true })],
-  }),
-);
+// the service's public pictures, the same way; kept by number, not by age: a copy dropped for its
+// age would come back from the HTTP cache, as old, and never be checked again
+registerRoute(isPublicPicture, new KeptFirst({ cacheName: PICTURE_CACHE, plugins: [publicOnly, new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })] }));
