@@ -4,7 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadSecret, subKey } from './core/secret.js';
 import { crossSiteProblem, hostGate, hostPolicy, inlineScriptHashes, pagePolicy, splitList } from './core/guard.js';
-import { mediaPath, PAID_PREFIX, paidMediaPaths, paidSample, verifyMedia } from './core/media.js';
+import { mediaPath, paidMediaPaths, paidSample, verifyMedia } from './core/media.js';
+import { PAID_MEDIA_PREFIX } from '../src/shared/media.js';
 import { absolutize } from './core/address.js';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -217,7 +218,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
     const path = mediaPath(request.url);
     if (!path) return void refuse(request, reply, 'not found', NOT_FOUND);
     const paid = (services.paidMedia.paths ??= paidMediaPaths(db));
-    if (!paid.has(path)) return path.startsWith(PAID_PREFIX) ? void refuse(request, reply, 'not found', NOT_FOUND) : done();
+    if (!paid.has(path)) return path.startsWith(PAID_MEDIA_PREFIX) ? void refuse(request, reply, 'not found', NOT_FOUND) : done();
     const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1 || request.url.length));
     if (!verifyMedia(services.keys.media, path, query, now())) return void refuse(request, reply, 'a valid media address is required');
     done();
@@ -292,7 +293,7 @@ export function buildServer(opts: ServerOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false, maxAge: mediaMaxAgeMs });
   // paid samples have no public address: a paid path reaches one here after the hook above checked its signature
   app.register(fastifyStatic, { root: join(here, 'media-paid'), serve: false });
-  app.get(`${PAID_PREFIX}*`, (request, reply) => {
+  app.get(`${PAID_MEDIA_PREFIX}*`, (request, reply) => {
     const sample = paidSample(mediaPath(request.url) ?? '');
     if (!sample) return refuse(request, reply, 'not found', NOT_FOUND);
     return reply.header('Cache-Control', 'private, max-age=3600').sendFile(sample, { cacheControl: false });

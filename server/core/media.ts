@@ -2,12 +2,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { posix } from 'node:path';
 import type { DB } from './db.js';
-import { PAID_MEDIA_PREFIX } from '../../src/shared/media.js';
 
 const LANS = ['ug', 'zh'];
-
-/** Paths whose files are served from the paid samples once the address is checked. */
-export const PAID_PREFIX = PAID_MEDIA_PREFIX;
 
 /** Media paths of the episodes that are not open to everyone (audio and video files, not pages). */
 export function paidMediaPaths(db: DB): Set<string> {

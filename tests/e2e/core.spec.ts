@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { ukijFacesLoaded } from './support';
 
 const shows = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).getAttribute('data-shows').then(Number);
 
@@ -13,11 +14,7 @@ test('a cold start shows the Uyghur home, right to left, with five Uyghur tabs; 
   await expect(page.locator('section[data-route="pages/home/index"]')).toBeVisible();
   const tabs = page.locator('nav.tabbar .tab .text');
   await expect(tabs).toHaveText(['مەن', 'ۋەزىپە', 'ئالىي ئەزا', 'تىياتىر', 'باشبەت']);
-  const ukijLoaded = () =>
-    page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
-    });
+  const ukijLoaded = () => ukijFacesLoaded(page);
   // the first start draws in the local fallback and fetches the files once it has settled
   expect(await ukijLoaded()).toBe(0);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kovra.fontsKept')), { timeout: 10_000 }).toBe('1');

@@ -7,6 +7,19 @@ export const PAY = sandbox({ wechat: { login: 'approve', pay: 'success' } });
 /** WeChat login and payment answered on a sandbox sheet, as a person would */
 export const ASK = sandbox({ wechat: { login: 'ask', pay: 'ask' } });
 
+/** how many UKIJ faces the page has loaded, once its fonts have settled */
+export const ukijFacesLoaded = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
+  });
+
+/** waits until the service worker controls the page */
+export async function workerInControl(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
 export const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 export const sheet = (page: Page) => page.locator('[data-sandbox-sheet]');
 

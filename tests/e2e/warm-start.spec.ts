@@ -1,5 +1,5 @@
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
-import { sandbox, screen, shots } from './support';
+import { sandbox, screen, shots, ukijFacesLoaded, workerInControl } from './support';
 
 // A start after an earlier one draws the home from the replies kept by that start, before the
 // server has answered, and puts the fresh replies in their place when they come.
@@ -72,8 +72,7 @@ test('with the server down the kept home shows; kept replies of another language
 
 test('a later start shows the covers the worker kept, even when they cannot be fetched again', async ({ page, context }) => {
   await firstStart(page, 'ug');
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await workerInControl(page);
   const home = screen(page, HOME);
   const covers = home.locator('[data-part="section"]').first().locator('img');
 
@@ -100,8 +99,7 @@ test('a later start shows the covers the worker kept, even when they cannot be f
 test('offline, a later start draws in the UKIJ fonts that the first start fetched before its worker came', async ({ page, context }) => {
   await page.goto(start);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kovra.fontsKept')), { timeout: 10_000 }).toBe('1');
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await workerInControl(page);
   const keptFonts = () => page.evaluate(async () => (await (await caches.open('kovra-static')).keys()).filter((r) => r.url.endsWith('.woff2')).length);
   // on a slow phone the files come before the worker and land in the browser's own cache only;
   // here the worker is quicker, so its copies go and leave the state such a phone is in
@@ -114,12 +112,7 @@ test('offline, a later start draws in the UKIJ fonts that the first start fetche
   await context.setOffline(true);
   await page.reload();
   await expect(screen(page, HOME)).toBeVisible();
-  const loaded = () =>
-    page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'UKIJEkran' && f.status === 'loaded').length;
-    });
-  await expect.poll(loaded).toBe(2);
+  await expect.poll(() => ukijFacesLoaded(page)).toBe(2);
   await expect.poll(keptFonts).toBe(2);
   await context.setOffline(false);
 });
